@@ -1,0 +1,1 @@
+declare const __LEXORA_TARGET__: 'web' | 'capacitor' | 'testing';

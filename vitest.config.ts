@@ -1,0 +1,19 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import path from 'node:path';
+import { platformResolver } from './build-tools/platform-resolver';
+
+const root = path.dirname(new URL(import.meta.url).pathname);
+
+export default defineConfig({
+  plugins: [platformResolver(root, 'testing'), react()],
+  resolve: { alias: { '@': path.join(root, 'src') } },
+  define: { __LEXORA_TARGET__: JSON.stringify('testing') },
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'content/**/*.test.ts', 'server/**/*.test.ts', 'build-tools/**/*.test.ts'],
+    environment: 'node',
+    setupFiles: ['./src/test-setup.ts'],
+    testTimeout: 30000,
+    pool: 'forks',
+  },
+});
