@@ -1,15 +1,15 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { platformResolver, type Target } from './build-tools/platform-resolver';
-import { contentAssets } from './build-tools/content-assets';
+import { platformResolver, type Target } from './build-tools/platform-resolver.ts';
+import { contentAssets } from './build-tools/content-assets.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 const target = (process.env.LEXORA_TARGET as Target) || 'web';
 
 export default defineConfig({
   plugins: [platformResolver(root, target), react(), contentAssets(root)],
-  resolve: { alias: { '@': path.join(root, 'src') } },
+  resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)(.*)$/, replacement: path.join(root, 'src/$1') }] },
   define: { __LEXORA_TARGET__: JSON.stringify(target) },
   // "assets/" belongs to the shipped content; the bundle goes elsewhere.
   build: { assetsDir: 'app', outDir: process.env.LEXORA_OUT_DIR || 'dist', target: 'es2022' },

@@ -1,13 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import path from 'node:path';
-import { platformResolver } from './build-tools/platform-resolver';
+import { platformResolver } from './build-tools/platform-resolver.ts';
 
 const root = path.dirname(new URL(import.meta.url).pathname);
 
 export default defineConfig({
   plugins: [platformResolver(root, 'testing'), react()],
-  resolve: { alias: { '@': path.join(root, 'src') } },
+  resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)(.*)$/, replacement: path.join(root, 'src/$1') }] },
   define: { __LEXORA_TARGET__: JSON.stringify('testing') },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'content/**/*.test.ts', 'server/**/*.test.ts', 'build-tools/**/*.test.ts'],

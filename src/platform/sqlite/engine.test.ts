@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { sqlite } from '@/platform/sqlite';
+import { files, resetFiles, restartSqlite, simulateInterruptedCopy } from '@/platform/sqlite/index.testing';
+
+async function sampleDbBytes(): Promise<Uint8Array> {
+  const db = await sqlite.openDatabase('/tmp/sample.db');
+  await db.execute('CREATE TABLE t(id INTEGER PRIMARY KEY, name TEXT)');
+  await db.insert('t', { name: 'a' });
+  await db.close();
+  const bytes = await sqlite.exportFile('/tmp/sample.db');
+  await sqlite.deleteFile('/tmp/sample.db');
+  return bytes;
+}
+
+describe('sqlite facility', () => {
+  beforeEach(() => resetFiles());
+
+  it('runs statements in the order issued, without waiting between them', async () => {
+    const db = await sqlite.openDatabase('/documents/a.db');
+    const issued = [
+      db.execute('CREATE TABLE log(n INTEGER)'),
+      ...[1, 2, 3, 4, 5].map((n) => db.insert('log', { n })),
+      db.update('log', { n: 0 }, { where: 'n > ?', whereArgs: [3] }),
+      db.delete('log', { where: 'n = ?', whereArgs: [1] }),
+    ];
+    const rows = db.query('log', { columns: ['n'], orderBy: 'rowid' });
+    const results = await Promise.all([...issued, rows]);
+    expect(results.slice(1, 6)).toEqual([1, 2, 3, 4, 5]);
+    expect(results[6]).toBe(2);
+    expect(results[7]).toBe(1);
+    expect((await rows).map((r) => r.n)).toEqual([2, 3, 0, 0]);
+  });
+
+  it('keeps a file across a restart and yields the same connection for the same path', async () => {
+    const db = await sqlite.openDatabase('/documents/a.db');
+    expect(await sqlite.openDatabase('/documents/a.db')).toBe(db);
+    await db.execute('CREATE TABLE k(v TEXT)');
+    await db.rawInsert('INSERT INTO k VALUES (?)', ['kept']);
+    restartSqlite();
+    expect(db.isOpen).toBe(false);
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow(/closed/);
+    const again = await sqlite.openDatabase('/documents/a.db');
+    expect(await again.rawQuery('SELECT v FROM k')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('reports a bad statement as an error and goes on with the next', async () => {
+    const db = await sqlite.openDatabase('/documents/a.db');
+    const bad = db.rawQuery('SELECT * FROM missing');
+    const good = db.rawQuery('SELECT 41 + 1 AS x');
+    await expect(bad).rejects.toThrow(/no such table/);
+    expect(await good).toEqual([{ x: 42 }]);
+  });
+
+  it('treats an interrupted copy as absent and removes it', async () => {
+    const bytes = await sampleDbBytes();
+    simulateInterruptedCopy('/documents/w.db', bytes.slice(0, 100));
+    expect(await sqlite.fileExists('/documents/w.db')).toBe(false);
+    expect(files.has('/documents/w.db')).toBe(false);
+  });
+
+  it('refuses a copy whose bytes do not add up and leaves nothing behind', async () => {
+    const bytes = await sampleDbBytes();
+    await expect(sqlite.importBytes('/documents/w.db', bytes.slice(0, bytes.length - 512))).rejects.toThrow(
+      /header says/,
+    );
+    expect(await sqlite.fileExists('/documents/w.db')).toBe(false);
+    expect(await sqlite.importBytes('/documents/w.db', bytes)).toBe(bytes.length);
+    expect(await sqlite.fileExists('/documents/w.db')).toBe(true);
+    expect(files.get('/documents/w.db')?.length).toBe(bytes.length);
+  });
+});

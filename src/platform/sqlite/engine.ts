@@ -1,0 +1,213 @@
+/**
+ * The part of the database layer that runs next to the SQL engine: in the web
+ * build inside the database worker, in unit tests in-process. Every request goes
+ * through one promise chain, so statements run strictly in the order they were
+ * issued even when a request has to wait (a copy, a fetch); callers that start a
+ * statement without waiting for it can rely on that order.
+ */
+import type { SqlValue } from './types';
+
+/** The subset of sqlite-wasm's oo1 DB that the engine uses. */
+export interface EngineDb {
+  exec(opts: { sql: string; bind?: unknown[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
+  changes(): number;
+  close(): void;
+  selectValue(sql: string): unknown;
+  pointer?: unknown;
+}
+
+/** Where database files live: the OPFS pool in the browser, a map of bytes in tests. */
+export interface FileStore {
+  open(path: string): EngineDb;
+  /** Called after a connection is closed, so a store can keep the file's bytes. */
+  closed?(path: string, db: EngineDb): void;
+  has(path: string): boolean;
+  unlink(path: string): void;
+  importBytes(path: string, source: Uint8Array | (() => Promise<Uint8Array | undefined>)): Promise<number>;
+  export(path: string, db?: EngineDb): Uint8Array;
+  /** A marker that survives a restart, held while a file is being copied in. */
+  setMarker(path: string): Promise<void>;
+  clearMarker(path: string): Promise<void>;
+  hasMarker(path: string): Promise<boolean>;
+}
+
+export type Request =
+  | { op: 'open'; path: string }
+  | { op: 'close'; handle: number }
+  | { op: 'run'; handle: number; sql: string; args: SqlValue[]; mode: 'rows' | 'none' | 'insert' | 'changes' }
+  | { op: 'exists'; path: string }
+  | { op: 'importUrl'; path: string; url: string }
+  | { op: 'importBytes'; path: string; bytes: Uint8Array }
+  | { op: 'delete'; path: string }
+  | { op: 'export'; path: string };
+
+export type Progress = (written: number, total: number) => void;
+
+interface OpenFile {
+  handle: number;
+  path: string;
+  db: EngineDb;
+}
+
+function bindable(args: SqlValue[]): unknown[] {
+  return args.map((a) => (typeof a === 'boolean' ? (a ? 1 : 0) : a === undefined ? null : a));
+}
+
+export class Engine {
+  private chain: Promise<unknown> = Promise.resolve();
+  private nextHandle = 1;
+  private byHandle = new Map<number, OpenFile>();
+  private byPath = new Map<string, OpenFile>();
+
+  constructor(
+    private readonly store: FileStore,
+    private readonly fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
+  ) {}
+
+  /** Queues a request behind every earlier one. */
+  submit(req: Request, progress?: Progress): Promise<unknown> {
+    const run = this.chain.then(() => this.handle(req, progress));
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async handle(req: Request, progress?: Progress): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+        return this.open(req.path);
+      case 'close': {
+        const f = this.byHandle.get(req.handle);
+        if (f) this.closeFile(f);
+        return null;
+      }
+      case 'run':
+        return this.run(req);
+      case 'exists':
+        return this.exists(req.path);
+      case 'importUrl':
+        return this.importUrl(req.path, req.url, progress);
+      case 'importBytes':
+        return this.importChecked(req.path, req.bytes.byteLength, req.bytes);
+      case 'delete':
+        return this.deleteFile(req.path);
+      case 'export': {
+        const f = this.byPath.get(req.path);
+        if (!f && !this.store.has(req.path)) throw new Error(`no database file at ${req.path}`);
+        return this.store.export(req.path, f?.db);
+      }
+    }
+  }
+
+  /** Closes every file at once, as the end of the process would. */
+  closeAll() {
+    for (const f of [...this.byHandle.values()]) this.closeFile(f);
+  }
+
+  private open(path: string): number {
+    const existing = this.byPath.get(path);
+    if (existing) return existing.handle;
+    const db = this.store.open(path);
+    try {
+      // A larger page cache halves the full scans of the word list.
+      db.exec({ sql: 'PRAGMA cache_size=-65536' });
+    } catch {
+      /* not essential */
+    }
+    const f: OpenFile = { handle: this.nextHandle++, path, db };
+    this.byHandle.set(f.handle, f);
+    this.byPath.set(path, f);
+    return f.handle;
+  }
+
+  private closeFile(f: OpenFile) {
+    this.byHandle.delete(f.handle);
+    this.byPath.delete(f.path);
+    f.db.close();
+    this.store.closed?.(f.path, f.db);
+  }
+
+  private run(req: Extract<Request, { op: 'run' }>): unknown {
+    const f = this.byHandle.get(req.handle);
+    if (!f) throw new Error('database_closed');
+    const bind = req.args.length ? bindable(req.args) : undefined;
+    if (req.mode === 'rows') {
+      return f.db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+    }
+    f.db.exec({ sql: req.sql, bind });
+    if (req.mode === 'changes') return f.db.changes();
+    if (req.mode === 'insert') return Number(f.db.selectValue('SELECT last_insert_rowid()'));
+    return null;
+  }
+
+  private async exists(path: string): Promise<boolean> {
+    if (this.byPath.has(path)) return true;
+    if (await this.store.hasMarker(path)) {
+      // A copy that never finished (the page was closed, a write failed): what is there is not a database
+      // anybody has used, and keeping it would pass a truncated file off as the word database.
+      if (this.store.has(path)) this.store.unlink(path);
+      await this.store.clearMarker(path);
+      return false;
+    }
+    return this.store.has(path);
+  }
+
+  private async deleteFile(path: string): Promise<null> {
+    const f = this.byPath.get(path);
+    if (f) this.closeFile(f);
+    if (this.store.has(path)) this.store.unlink(path);
+    await this.store.clearMarker(path);
+    return null;
+  }
+
+  private async importUrl(path: string, url: string, progress?: Progress): Promise<number> {
+    const res = await this.fetchAsset(url);
+    if (!res.ok || !res.body) throw new Error(`asset ${url}: HTTP ${res.status}`);
+    const total = Number(res.headers.get('content-length')) || 0;
+    const reader = res.body.getReader();
+    let written = 0;
+    let lastReport = 0;
+    const next = async (): Promise<Uint8Array | undefined> => {
+      const { done, value } = await reader.read();
+      if (done) return undefined;
+      written += value.byteLength;
+      if (progress && (written - lastReport > 256 * 1024 || written === total)) {
+        lastReport = written;
+        progress(written, total);
+      }
+      return value;
+    };
+    return this.importChecked(path, total, next, () => written);
+  }
+
+  private async importChecked(
+    path: string,
+    expected: number,
+    source: Uint8Array | (() => Promise<Uint8Array | undefined>),
+    counted?: () => number,
+  ): Promise<number> {
+    if (this.byPath.has(path)) throw new Error(`${path} is open`);
+    await this.store.setMarker(path);
+    let size: number;
+    try {
+      size = await this.store.importBytes(path, source);
+      const got = counted ? counted() : size;
+      if (expected && got !== expected) throw new Error(`copied ${got} of ${expected} bytes`);
+      const check = this.store.open(path);
+      try {
+        // The header's page count must account for every byte: a cheap test that the copy is whole.
+        const pages = Number(check.selectValue('PRAGMA page_count'));
+        const pageSize = Number(check.selectValue('PRAGMA page_size'));
+        if (pages * pageSize !== size) throw new Error(`copied file is ${size} bytes, its header says ${pages * pageSize}`);
+      } finally {
+        check.close();
+        this.store.closed?.(path, check);
+      }
+    } catch (e) {
+      if (this.store.has(path)) this.store.unlink(path);
+      await this.store.clearMarker(path);
+      throw e;
+    }
+    await this.store.clearMarker(path);
+    return size;
+  }
+}

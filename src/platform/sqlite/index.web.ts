@@ -1,0 +1,57 @@
+/**
+ * Web (and Android WebView) database facility: one module worker owns the SQL
+ * engine and the files; this side numbers the requests and matches the answers.
+ */
+import { createFacility } from './client';
+import type { Request } from './engine';
+import { SqliteError } from './types';
+
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  onProgress?: (written: number, total: number) => void;
+};
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lexora-db' });
+  worker.onmessage = (ev: MessageEvent) => {
+    const { id, result, error, code, progress } = ev.data as {
+      id: number;
+      result?: unknown;
+      error?: string;
+      code?: string;
+      progress?: { written: number; total: number };
+    };
+    const p = pending.get(id);
+    if (!p) return;
+    if (progress) {
+      p.onProgress?.(progress.written, progress.total);
+      return;
+    }
+    pending.delete(id);
+    if (error !== undefined) p.reject(new SqliteError(error, code));
+    else p.resolve(result);
+  };
+  worker.onerror = (ev) => {
+    const err = new SqliteError(`database worker failed: ${ev.message}`, 'worker');
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  return worker;
+}
+
+function send(req: Request, onProgress?: (written: number, total: number) => void): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve, reject, onProgress });
+    getWorker().postMessage({ id, req });
+  });
+}
+
+export const sqlite = createFacility(send);
+export * from './types';
