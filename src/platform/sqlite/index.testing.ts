@@ -5,8 +5,7 @@
  * was stored, as a real file would.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import fs from 'node:fs';
-import path from 'node:path';
+import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 
@@ -35,23 +34,20 @@ function exportDb(s: Sqlite3, db: EngineDb): Uint8Array {
   return s.capi.sqlite3_js_db_export(db as never);
 }
 
-/** Where the test asset bundle is read from; fetch-style so the engine can stream it. */
-export let assetRoot = '';
-export function setAssetRoot(dir: string) {
-  assetRoot = dir;
-}
-
+/** The engine streams assets from URLs; in tests those resolve to the asset folder of the assets facility. */
 async function fetchAsset(url: string): Promise<Response> {
-  const rel = url.replace(/^[a-z]+:\/\/[^/]+/, '').replace(/^\/+/, '');
-  const file = path.join(assetRoot, rel);
-  if (!fs.existsSync(file)) return new Response(null, { status: 404 });
-  const bytes = fs.readFileSync(file);
-  return new Response(bytes, { headers: { 'content-length': String(bytes.byteLength) } });
+  const rel = url.replace(/^[a-z]+:\/\/[^/]+\//, '');
+  try {
+    const bytes = await assets.load(rel);
+    return new Response(bytes as unknown as BodyInit, { headers: { 'content-length': String(bytes.byteLength) } });
+  } catch {
+    return new Response(null, { status: 404 });
+  }
 }
 
 async function getEngine(): Promise<Engine> {
   if (engine) return engine;
-  const s = (sqlite3 ??= await sqlite3InitModule({ print: () => {}, printErr: () => {} }));
+  const s = (sqlite3 ??= await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({ print: () => {}, printErr: () => {} }));
   const store: FileStore = {
     open(p) {
       if (failingWrites.has(p)) throw new Error(`cannot open ${p} for writing`);

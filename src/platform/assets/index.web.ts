@@ -1,0 +1,37 @@
+/**
+ * The asset bundle: files built into "assets/…" beside the app. Loads are kept
+ * in a cache until dropped, as a bundle's loader would; large files (the word
+ * database) are evicted right after use.
+ */
+const cache = new Map<string, Promise<ArrayBuffer>>();
+
+/** The absolute URL of an asset path such as "assets/images/hall.png". */
+export function assetUrl(path: string): string {
+  return new URL(path.replace(/^\/+/, ''), document.baseURI).href;
+}
+
+async function fetchAsset(path: string): Promise<ArrayBuffer> {
+  const res = await fetch(assetUrl(path));
+  if (!res.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${res.status})`);
+  return res.arrayBuffer();
+}
+
+export const assets = {
+  load(path: string): Promise<Uint8Array> {
+    let p = cache.get(path);
+    if (!p) {
+      p = fetchAsset(path);
+      cache.set(path, p);
+      p.catch(() => cache.delete(path));
+    }
+    return p.then((b) => new Uint8Array(b));
+  },
+  async loadString(path: string): Promise<string> {
+    return new TextDecoder().decode(await assets.load(path));
+  },
+  /** Drops one entry (matched by its path or its file name) from the cache. */
+  evict(key: string) {
+    for (const k of cache.keys()) if (k === key || k.endsWith(`/${key}`)) cache.delete(k);
+  },
+  assetUrl,
+};

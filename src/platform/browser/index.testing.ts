@@ -1,0 +1,4 @@
+export const opened: string[] = [];
+export function openExternal(url: string): void {
+  opened.push(url);
+}

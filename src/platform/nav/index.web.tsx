@@ -1,0 +1,153 @@
+/**
+ * A small stack navigator. Pages below the top stay mounted (hidden) so their
+ * state survives a push; stacks nest (a tab can hold its own), and the system
+ * back action (Android's button, the browser's back) pops the innermost visible
+ * stack — after any open back guard (a modal that refuses back) has had its say.
+ */
+import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { app } from '@/platform/app';
+
+export interface Nav {
+  /** Shows a page on top; resolves with the value it is popped with. */
+  push(page: ReactNode): Promise<unknown>;
+  pop(result?: unknown): void;
+  /** Replaces every page of this stack, so back cannot return to them. */
+  replaceAll(page: ReactNode): void;
+  readonly depth: number;
+}
+
+interface Entry {
+  id: number;
+  el: ReactNode;
+  resolve?: (v: unknown) => void;
+}
+
+interface StackNode {
+  id: number;
+  parent: { stack: StackNode; pageId: number } | null;
+  entries: () => Entry[];
+  pop: () => void;
+  children: StackNode[];
+}
+
+let nextId = 1;
+const roots: StackNode[] = [];
+const guards: Array<() => boolean> = [];
+
+function innermost(): StackNode | null {
+  let node: StackNode | null = roots[roots.length - 1] ?? null;
+  const path: StackNode[] = [];
+  while (node) {
+    path.push(node);
+    const top = node.entries().at(-1);
+    const child: StackNode | undefined = node.children.filter((c) => c.parent?.pageId === top?.id).at(-1);
+    node = child ?? null;
+  }
+  for (let i = path.length - 1; i >= 0; i--) if (path[i].entries().length > 1) return path[i];
+  return null;
+}
+
+/** The system back action. */
+export function handleBack(): void {
+  for (let i = guards.length - 1; i >= 0; i--) if (guards[i]()) return;
+  const stack = innermost();
+  if (stack) stack.pop();
+  else app.leave();
+}
+
+const StackContext = createContext<{ nav: Nav; node: StackNode } | null>(null);
+const PageContext = createContext<{ node: StackNode; pageId: number } | null>(null);
+
+export function NavStack({ initial }: { initial: ReactNode }) {
+  const parentPage = useContext(PageContext);
+  const [entries, setEntries] = useState<Entry[]>(() => [{ id: nextId++, el: initial }]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const node = useMemo<StackNode>(
+    () => ({
+      id: nextId++,
+      parent: parentPage ? { stack: parentPage.node, pageId: parentPage.pageId } : null,
+      entries: () => entriesRef.current,
+      pop: () => undefined,
+      children: [],
+    }),
+    // The node lives as long as this stack is mounted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const nav = useMemo<Nav>(() => {
+    const update = (next: Entry[]) => {
+      entriesRef.current = next;
+      setEntries(next);
+    };
+    return {
+      push(el) {
+        return new Promise((resolve) => update([...entriesRef.current, { id: nextId++, el, resolve }]));
+      },
+      pop(result) {
+        const list = entriesRef.current;
+        if (list.length <= 1) return;
+        const top = list[list.length - 1];
+        update(list.slice(0, -1));
+        top.resolve?.(result);
+      },
+      replaceAll(el) {
+        update([{ id: nextId++, el }]);
+      },
+      get depth() {
+        return entriesRef.current.length;
+      },
+    };
+  }, []);
+  node.pop = () => nav.pop();
+
+  useEffect(() => {
+    if (node.parent) node.parent.stack.children.push(node);
+    else roots.push(node);
+    app.setBackHandler(handleBack);
+    return () => {
+      const list = node.parent ? node.parent.stack.children : roots;
+      const i = list.indexOf(node);
+      if (i >= 0) list.splice(i, 1);
+    };
+  }, [node]);
+
+  const ctx = useMemo(() => ({ nav, node }), [nav, node]);
+  return (
+    <StackContext.Provider value={ctx}>
+      {entries.map((e, i) => (
+        <PageContext.Provider key={e.id} value={{ node, pageId: e.id }}>
+          <div className="nav-page" style={i === entries.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== entries.length - 1}>
+            {e.el}
+          </div>
+        </PageContext.Provider>
+      ))}
+    </StackContext.Provider>
+  );
+}
+
+export function useNav(): Nav {
+  const ctx = useContext(StackContext);
+  if (!ctx) throw new Error('useNav outside a NavStack');
+  return ctx.nav;
+}
+
+/**
+ * While active, the back action goes to the handler first; a handler that returns
+ * true has dealt with it (or refused it).
+ */
+export function useBackGuard(active: boolean, handler: () => boolean) {
+  const ref = useRef(handler);
+  ref.current = handler;
+  useEffect(() => {
+    if (!active) return;
+    const g = () => ref.current();
+    guards.push(g);
+    return () => {
+      const i = guards.indexOf(g);
+      if (i >= 0) guards.splice(i, 1);
+    };
+  }, [active]);
+}
