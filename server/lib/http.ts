@@ -1,0 +1,183 @@
+/**
+ * A deliberately small HTTP layer on node:http. The app's requests are not
+ * always what a framework expects: bodies declared as form data hold JSON-ish
+ * text, the start-up cookie is not a cookie list, and log segments carry "&" in
+ * the path. Handlers therefore get the raw path, the raw query and the body as
+ * bytes, and decide themselves how to read them.
+ */
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { toJsonText } from "./json";
+
+export interface Req {
+  method: string;
+  /** The path exactly as sent, without the query; not percent-decoded. */
+  path: string;
+  rawQuery: string;
+  query: URLSearchParams;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  raw: http.IncomingMessage;
+}
+
+export type Handler = (
+  req: Req,
+  res: http.ServerResponse,
+) => void | Promise<void>;
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface ServiceOptions {
+  name: string;
+  maxBody?: number;
+  maxUrl?: number;
+  log?: (line: string) => void;
+  /** What a failing handler answers; defaults to a JSON envelope. */
+  errorBody?: (status: number, message: string) => unknown;
+}
+
+export function sendJson(
+  res: http.ServerResponse,
+  status: number,
+  value: unknown,
+): void {
+  const text = typeof value === "string" ? value : toJsonText(value);
+  res.writeHead(status, {
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+export function sendText(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  type = "text/plain; charset=utf-8",
+) {
+  res.writeHead(status, {
+    "content-type": type,
+    "content-length": Buffer.byteLength(text),
+  });
+  res.end(text);
+}
+
+function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > max) return reject(new HttpError(413, "body too large"));
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > max) {
+        reject(new HttpError(413, "body too large"));
+        req.pause();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+export function createService(
+  opts: ServiceOptions,
+  handler: Handler,
+): http.Server {
+  const maxBody = opts.maxBody ?? 64 * 1024;
+  const maxUrl = opts.maxUrl ?? 8 * 1024;
+  const errorBody =
+    opts.errorBody ??
+    ((status: number, message: string) => ({
+      result: { code: status, msg: message },
+    }));
+  const server = http.createServer(async (raw, res) => {
+    const url = raw.url ?? "/";
+    try {
+      if (url.length > maxUrl) throw new HttpError(414, "request too long");
+      const q = url.indexOf("?");
+      const path = q < 0 ? url : url.slice(0, q);
+      const rawQuery = q < 0 ? "" : url.slice(q + 1);
+      const body = await readBody(raw, maxBody);
+      await handler(
+        {
+          method: raw.method ?? "GET",
+          path,
+          rawQuery,
+          query: new URLSearchParams(rawQuery),
+          headers: raw.headers,
+          body,
+          raw,
+        },
+        res,
+      );
+    } catch (e) {
+      const status = e instanceof HttpError ? e.status : 500;
+      const message = e instanceof HttpError ? e.message : "internal error";
+      if (!(e instanceof HttpError))
+        opts.log?.(`${opts.name}: handler failed: ${(e as Error)?.stack ?? e}`);
+      if (!res.headersSent) sendJson(res, status, errorBody(status, message));
+      else res.destroy();
+    }
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 60_000;
+  return server;
+}
+
+export function listen(
+  server: http.Server,
+  port: number,
+  host = "127.0.0.1",
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+export function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+/** Reads "uid=…;token=…;" style cookie text; tolerant of blanks and tabs around the parts. */
+export function parseCookie(text: string | undefined): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const part of (text ?? "").split(";")) {
+    const eq = part.indexOf("=");
+    if (eq < 0) continue;
+    const k = part.slice(0, eq).trim();
+    if (k) out.set(k, part.slice(eq + 1).trim());
+  }
+  return out;
+}
+
+/** For request logs: keeps the shape of a cookie, never its values. */
+export function redactCookie(text: string | undefined): string {
+  if (text === undefined) return "(none)";
+  if (text === "") return "(empty)";
+  return text.replace(
+    /=([^;]*)/g,
+    (_m, v: string) => `=<${v.trim().length} chars>`,
+  );
+}
+
+export function header(req: Req, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v.join(", ") : v;
+}
