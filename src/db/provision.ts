@@ -93,6 +93,11 @@ export async function get_learn_db(): Promise<Database> {
   return db_comm;
 }
 
+/** Closes the shared connection; the next get_learn_db reopens it. */
+export async function closeSharedConnection(): Promise<void> {
+  if (db_comm) await db_comm.close();
+}
+
 /** Makes a connection the shared one (the hint lookups open their own and share it). */
 export function setSharedConnection(db: Database) {
   db_comm = db;
@@ -134,7 +139,7 @@ export async function initPlanSyn(n: number): Promise<void> {
     const t0 = performance.now();
     await copywordinfo();
     debugLog(`initPlanSyn copy took ${Math.round(performance.now() - t0)} ms`);
-    if (db_comm) await db_comm.close();
+    await closeSharedConnection();
     await get_db();
     void putPreferenceInt('dbcopy_ok', 200);
   } finally {

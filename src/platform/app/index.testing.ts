@@ -10,7 +10,9 @@ export const app = {
   },
   onExit(l: Listener) {
     exitListeners.add(l);
-    return () => exitListeners.delete(l);
+    return () => {
+      exitListeners.delete(l);
+    };
   },
   setBackHandler(handler: () => void) {
     backHandler = handler;

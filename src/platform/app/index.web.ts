@@ -15,7 +15,9 @@ export const app = {
   },
   onExit(l: Listener) {
     exitListeners.add(l);
-    return () => exitListeners.delete(l);
+    return () => {
+      exitListeners.delete(l);
+    };
   },
   /** The single handler of the system back action (the navigation installs it). */
   setBackHandler(handler: () => void) {

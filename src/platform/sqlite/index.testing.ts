@@ -103,6 +103,10 @@ function send(req: Request, onProgress?: (written: number, total: number) => voi
 
 export const sqlite = createFacility(send);
 
+export async function acquireDatabaseLock(_timeoutMs: number): Promise<boolean> {
+  return true;
+}
+
 /** Leaves a file as an interrupted copy would: some bytes written, the copy marker still set. */
 export function simulateInterruptedCopy(p: string, partial: Uint8Array) {
   files.set(p, partial);

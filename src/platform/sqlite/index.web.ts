@@ -54,4 +54,23 @@ function send(req: Request, onProgress?: (written: number, total: number) => voi
 }
 
 export const sqlite = createFacility(send);
+
+/**
+ * Holds the app's exclusive database lock for the life of the page. Resolves false when another tab
+ * still holds it after the timeout.
+ */
+export function acquireDatabaseLock(timeoutMs: number): Promise<boolean> {
+  if (!navigator.locks) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
+    navigator.locks
+      .request('lexora-database', { mode: 'exclusive', signal: abort.signal }, () => {
+        clearTimeout(timer);
+        resolve(true);
+        return new Promise<void>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
 export * from './types';

@@ -1,0 +1,272 @@
+/**
+ * The study plan and the words it walks through. The plan is a fixed sequence
+ * of positions in `round_info`; the current one is the lowest id still at 0.
+ * Loads from different screens overlap freely: each stores its word when it
+ * completes, so the last to complete wins.
+ */
+import type { Database, Row } from '@/platform/sqlite';
+import { prefs } from '@/platform/prefs';
+import { get_learn_db } from './provision';
+import { getArray_hintsinfo } from './gp_db';
+
+export const WORD_COLUMNS = [
+  'id',
+  'dicid',
+  'wordid',
+  'path',
+  'word',
+  'topic_id',
+  'zh',
+  'en_sentence',
+  'zh_sentence',
+  'word_etyma',
+  'word_audio',
+  'image_file',
+  'sentence_audio',
+  'accent',
+  'lack',
+];
+
+const REVIEW_COLUMNS = [
+  'id',
+  'dicid',
+  'path',
+  'word',
+  'topic_id',
+  'zh',
+  'en_sentence',
+  'zh_sentence',
+  'word_etyma',
+  'word_audio',
+  'image_file',
+  'sentence_audio',
+  'accent',
+  'lack',
+];
+
+function text(row: Row, col: string): string {
+  const v = row[col];
+  if (v == null) return '';
+  return typeof v === 'string' ? v : String(v);
+}
+
+function int(row: Row, col: string, fallback: number): number {
+  const v = Number(row[col]);
+  return Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+export class PlanWordItem {
+  bookid = 0;
+  path = '';
+  word = '';
+  topic_id = 0;
+  zh = '';
+  en_sentence = '';
+  zh_sentence = '';
+  word_etyma = '';
+  word_audio = '';
+  image_file = '';
+  sentence_audio = '';
+  accent = '';
+  zh_s2 = '';
+  zh_s3 = '';
+  en_s2 = '';
+  en_s3 = '';
+  importance = 2;
+  star = 2;
+  /** Plan round and index: set only for words loaded from the plan. */
+  r_index = 0;
+  t_index = 0;
+  /** The `search_words` id the word was loaded from. */
+  id = 0;
+
+  static fromDbMap(row: Row): PlanWordItem {
+    const w = new PlanWordItem();
+    w.id = int(row, 'id', 0);
+    w.bookid = int(row, 'dicid', 0);
+    w.path = text(row, 'path');
+    w.word = text(row, 'word');
+    w.topic_id = int(row, 'topic_id', 0);
+    w.zh = text(row, 'zh');
+    w.en_sentence = text(row, 'en_sentence');
+    w.zh_sentence = text(row, 'zh_sentence');
+    w.word_etyma = text(row, 'word_etyma');
+    w.word_audio = text(row, 'word_audio');
+    w.image_file = text(row, 'image_file');
+    w.sentence_audio = text(row, 'sentence_audio');
+    w.accent = text(row, 'accent');
+    w.importance = int(row, 'lack', 2);
+    w.star = int(row, 'topic_id', 2);
+    return w;
+  }
+
+  /** The values that mark the word's plan position done. */
+  toMap2(): Record<string, number> {
+    return { correct: 1 };
+  }
+
+  /** Marks every plan row of this word's round and index done; resolves to the rows changed. */
+  updatePlanWordItem(db: Database): Promise<number> {
+    return db.update('round_info', this.toMap2(), {
+      where: 'r_index=? and t_index = ?',
+      whereArgs: [this.r_index, this.t_index],
+    });
+  }
+}
+
+export class ExeInfoItem {
+  constructor(
+    readonly r_index: number,
+    readonly t_index: number,
+    readonly w_index: number,
+  ) {}
+
+  static fromDbMap(row: Row): ExeInfoItem {
+    for (const c of ['id', 'r_index', 't_index', 'w_index', 'correct']) {
+      if (!Number.isInteger(row[c])) throw new TypeError(`round_info.${c} is not an integer`);
+    }
+    return new ExeInfoItem(row.r_index as number, row.t_index as number, row.w_index as number);
+  }
+}
+
+/** The process-wide words: the current plan word, the one before it, and the browsed word. */
+export const planState: {
+  item: PlanWordItem | null;
+  itemPre: PlanWordItem | null;
+  item_browse: PlanWordItem | null;
+} = { item: null, itemPre: null, item_browse: null };
+
+const listeners = new Set<() => void>();
+/** Screens that show the shared words subscribe here to redraw when a load stores one. */
+export function subscribePlanState(l: () => void): () => void {
+  listeners.add(l);
+  return () => listeners.delete(l);
+}
+function changed() {
+  for (const l of listeners) l();
+}
+
+function wordCount(): number {
+  return prefs.getInt('_count') ?? 0;
+}
+
+/** (p + 1) mod c as a non-negative remainder; a zero count fails as a division by zero would. */
+export function wrapPosition(p: number, count: number): number {
+  if (count === 0) throw new RangeError('IntegerDivisionByZeroException');
+  return (((p + 1) % count) + count) % count;
+}
+
+export async function getItemRandom(p: number): Promise<Row[]> {
+  const db = await get_learn_db();
+  for (;;) {
+    const rows = await db.query('search_words', {
+      columns: WORD_COLUMNS,
+      where: 'id <> ?',
+      whereArgs: [p],
+      orderBy: 'random()',
+      limit: 3,
+    });
+    if (rows.length > 2) return rows;
+    if (rows.length === 0 && !(await db.rawQuery('SELECT 1 FROM search_words LIMIT 1')).length) {
+      throw new Error('search_words is empty');
+    }
+    // Fewer than four words can never yield three candidates: fail rather than spin.
+    const total = Number(Object.values((await db.rawQuery('SELECT COUNT(*) FROM search_words'))[0])[0]);
+    if (total < 4) throw new Error(`search_words holds ${total} words; at least four are needed`);
+  }
+}
+
+async function withCandidates(row: Row, p: number): Promise<PlanWordItem> {
+  const w = PlanWordItem.fromDbMap(row);
+  const c = await getItemRandom(p);
+  w.en_s2 = text(c[0], 'word');
+  w.zh_s2 = text(c[0], 'zh');
+  w.en_s3 = text(c[1], 'word');
+  w.zh_s3 = text(c[1], 'zh');
+  return w;
+}
+
+export async function getItem(position: number): Promise<PlanWordItem> {
+  const db = await get_learn_db();
+  let p = position;
+  for (;;) {
+    const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id >= ?', whereArgs: [p], limit: 1 });
+    if (rows.length) return withCandidates(rows[0], p);
+    p = wrapPosition(p, wordCount());
+  }
+}
+
+export async function getItem_Browse(id: number): Promise<PlanWordItem> {
+  const db = await get_learn_db();
+  const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id = ?', whereArgs: [id], limit: 1 });
+  if (!rows.length) return getItem(wrapPosition(id, wordCount()));
+  return withCandidates(rows[0], id);
+}
+
+export async function getplanItem(): Promise<PlanWordItem> {
+  const db = await get_learn_db();
+  const rows = await db.query('round_info', {
+    columns: ['id', 'r_index', 't_index', 'w_index', 'correct'],
+    where: 'correct=0',
+    orderBy: 'id',
+    limit: 1,
+  });
+  if (!rows.length) throw new PlanCompleteError();
+  const pos = ExeInfoItem.fromDbMap(rows[0]);
+  void prefs.setInt('_round', pos.r_index);
+  void prefs.setInt('_index', pos.t_index);
+  const w = await getItem(pos.w_index);
+  w.r_index = pos.r_index;
+  w.t_index = pos.t_index;
+  planState.item = w;
+  changed();
+  return w;
+}
+
+/** Every plan position is done. */
+export class PlanCompleteError extends Error {
+  constructor() {
+    super('the study plan is complete');
+    this.name = 'PlanCompleteError';
+  }
+}
+
+export async function getNewWordItem(): Promise<PlanWordItem> {
+  const w = await getplanItem();
+  planState.item = w;
+  changed();
+  return w;
+}
+
+export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
+  const w = await getItem_Browse(id);
+  planState.item_browse = w;
+  changed();
+  await getArray_hintsinfo(w.word);
+  return w;
+}
+
+export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
+  const w = await getItem_Browse(id);
+  planState.item = w;
+  changed();
+  return w;
+}
+
+export async function getReviewItem(word: string): Promise<PlanWordItem> {
+  const db = await get_learn_db();
+  const rows = await db.query('search_words', { columns: REVIEW_COLUMNS, where: 'word = ?', whereArgs: [word], limit: 1 });
+  if (!rows.length) return getplanItem();
+  return getItem(int(rows[0], 'id', 0));
+}
+
+/** Starts a plan load and returns the current plan word as it is now. */
+export function freshItem(onError?: (e: unknown) => void): PlanWordItem | null {
+  getNewWordItem().catch((e) => onError?.(e));
+  return planState.item;
+}
+
+export function freshItemBrowse(id: number, onError?: (e: unknown) => void): PlanWordItem | null {
+  getNewWordBrowse(id).catch((e) => onError?.(e));
+  return planState.item_browse;
+}

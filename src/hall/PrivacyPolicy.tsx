@@ -1,0 +1,11 @@
+import { Frame } from '@/utils/Frame';
+import { WebPage } from '@/utils/WebPage';
+
+/** The privacy policy, the same document as the consent page. */
+export function PrivacyPolicy() {
+  return (
+    <Frame title="隐私协议">
+      <WebPage address="assets/htmls/yszc.html" />
+    </Frame>
+  );
+}

@@ -1,0 +1,69 @@
+/**
+ * The hall's first load. It also does the application's one-time start-up
+ * work: the word database is provisioned, and on the first visit of the
+ * process the current plan word is loaded.
+ */
+import { closeSharedConnection, get_db, getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
+import { getNewWordItem } from '@/db/plandb';
+import { prefs } from '@/platform/prefs';
+import { debugLog } from '@/utils/debuglog';
+
+/** Once per process: the plan word and the settings. */
+let settingsLoaded = 0;
+
+export interface HallFigures {
+  averageActivity: number;
+  wordCount: number;
+  estimatedDays: number;
+}
+
+export function freshFigures(): HallFigures {
+  return { averageActivity: 100, wordCount: 3500, estimatedDays: 35.0 };
+}
+
+export async function getDataini(page: { provisioned: number; figures: HallFigures }): Promise<void> {
+  if (page.provisioned < 1) {
+    page.provisioned++;
+    await initPlanSyn(0);
+    await closeSharedConnection();
+    await get_db();
+    void putPreferenceInt('dbcopy_ok', 200);
+  }
+  if (settingsLoaded < 1) {
+    try {
+      await getNewWordItem();
+    } catch (e) {
+      debugLog(`hall plan word: ${String(e)}`);
+    }
+    await getNewWordItem();
+    settingsLoaded++;
+    await prefs.open();
+  }
+  void putPreferenceInt('dbcopy_ok', 200);
+  await getexe_sta(page.figures);
+}
+
+export async function getexe_sta(f: HallFigures): Promise<number> {
+  try {
+    const db = await get_learn_db();
+    const rows = await db.rawQuery('SELECT sum(correct+error+counts)/(count(*)+1) FROM ' + 'statisticsInfo');
+    const v = rows[0] ? Object.values(rows[0])[0] : null;
+    if (typeof v === 'number') f.averageActivity = v + 1;
+    let count = prefs.getInt('_count') ?? 0;
+    if (count <= 0) count = await getDicLen();
+    f.wordCount = count;
+    f.estimatedDays = f.wordCount / f.averageActivity;
+  } catch (e) {
+    debugLog(`getexe_sta: ${String(e)}`);
+  }
+  return f.estimatedDays;
+}
+
+/** The scrolling line above the entries. */
+export function estimateLine(days: number): string {
+  return `${' '.repeat(25)}按照目前的学习速度,估计需要 ${days.toFixed(1)} 天学完一轮${' '.repeat(20)}`;
+}
+
+export function resetHallProcessState() {
+  settingsLoaded = 0;
+}

@@ -1,0 +1,12 @@
+/** The entry gate: loads the saved login state into memory, then shows the entry choice. */
+import { useLoad, LoadStateView } from './LoadView';
+import { Index_before } from '@/filtters/Index_before';
+import { loadLoginState } from './startup';
+
+export function AccessApp() {
+  const state = useLoad(async () => {
+    await loadLoginState();
+    return true;
+  }, []);
+  return <LoadStateView state={state}>{() => <Index_before />}</LoadStateView>;
+}
