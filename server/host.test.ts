@@ -108,9 +108,7 @@ describe("web host", () => {
       "<html>app</html>",
     );
     expect((await fetch(`${base}/app-config.json`)).status).toBe(404);
-    expect(await (await fetch(`${base}/..%2F..%2Fetc%2Fpasswd`)).text()).toBe(
-      "<html>app</html>",
-    );
+    expect((await fetch(`${base}/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
   });
 });
 
