@@ -4,14 +4,14 @@
  * to the app's own defaults so that a fresh clone works without configuration;
  * a deployment sets its own on both sides.
  */
-import fs from "node:fs";
-import path from "node:path";
+import fs from 'node:fs';
+import path from 'node:path';
 import {
   DEFAULT_CHATBOT_TOKEN_MODULUS,
   DEFAULT_PORTS,
   DEFAULT_STARTUP_TOKEN,
   DEFAULT_UA_CHECKSUM_SALT,
-} from "../src/config/defaults";
+} from '../src/config/defaults';
 
 export interface ServerConfig {
   dataDir: string;
@@ -31,21 +31,16 @@ export interface ServerConfig {
   chatModel: { url: string; key: string; model: string } | null;
 }
 
-const root = path.resolve(
-  path.dirname(new URL(import.meta.url).pathname),
-  "..",
-);
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
 export function defaultMediaDir(): string {
-  const full = path.join(root, "content/out/full/media");
-  return fs.existsSync(full)
-    ? full
-    : path.join(root, "content/out/fixture/media");
+  const full = path.join(root, 'content/out/full/media');
+  return fs.existsSync(full) ? full : path.join(root, 'content/out/fixture/media');
 }
 
 export function defaultWordsDb(): string | null {
-  for (const v of ["full", "fixture"]) {
-    const f = path.join(root, "content/out", v, "assets/wordinfo.db");
+  for (const v of ['full', 'fixture']) {
+    const f = path.join(root, 'content/out', v, 'assets/wordinfo.db');
     if (fs.existsSync(f)) return f;
   }
   return null;
@@ -53,23 +48,17 @@ export function defaultWordsDb(): string | null {
 
 function num(v: string | undefined, d: number): number {
   const n = Number(v);
-  return v !== undefined && v !== "" && Number.isFinite(n) ? n : d;
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : d;
 }
 
-export function loadServerConfig(
-  over: Partial<ServerConfig> = {},
-  env = process.env,
-): ServerConfig {
+export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process.env): ServerConfig {
   const chatUrl = env.LEXORA_CHAT_MODEL_URL;
   return {
-    dataDir: path.resolve(env.LEXORA_DATA_DIR || "data"),
+    dataDir: path.resolve(env.LEXORA_DATA_DIR || 'data'),
     startupToken: env.LEXORA_STARTUP_TOKEN || DEFAULT_STARTUP_TOKEN,
     uaSalt: env.LEXORA_UA_SALT || DEFAULT_UA_CHECKSUM_SALT,
-    chatbotModulus: num(
-      env.LEXORA_CHATBOT_MODULUS,
-      DEFAULT_CHATBOT_TOKEN_MODULUS,
-    ),
-    dev: env.NODE_ENV === "development" || env.LEXORA_DEV === "1",
+    chatbotModulus: num(env.LEXORA_CHATBOT_MODULUS, DEFAULT_CHATBOT_TOKEN_MODULUS),
+    dev: env.NODE_ENV === 'development' || env.LEXORA_DEV === '1',
     smsCodeTtlMs: num(env.LEXORA_SMS_TTL_SECONDS, 300) * 1000,
     smsResendMs: num(env.LEXORA_SMS_RESEND_SECONDS, 60) * 1000,
     smsPerNumberPerHour: num(env.LEXORA_SMS_PER_NUMBER_HOUR, 5),
@@ -81,24 +70,21 @@ export function loadServerConfig(
     chatModel: chatUrl
       ? {
           url: chatUrl,
-          key: env.LEXORA_CHAT_MODEL_KEY || "",
-          model: env.LEXORA_CHAT_MODEL_NAME || "gpt-4o-mini",
+          key: env.LEXORA_CHAT_MODEL_KEY || '',
+          model: env.LEXORA_CHAT_MODEL_NAME || 'gpt-4o-mini',
         }
       : null,
     ...over,
   };
 }
 
-export const SERVICE_NAMES = ["api", "stat", "chatbot", "vod", "cdn"] as const;
+export const SERVICE_NAMES = ['api', 'stat', 'chatbot', 'vod', 'cdn'] as const;
 export type ServiceName = (typeof SERVICE_NAMES)[number];
 
 /** Base URLs in the form the app appends paths to. */
-export function defaultUpstream(
-  name: ServiceName,
-  port: number = DEFAULT_PORTS[name],
-): string {
+export function defaultUpstream(name: ServiceName, port: number = DEFAULT_PORTS[name]): string {
   const base = `http://127.0.0.1:${port}`;
-  if (name === "chatbot") return `${base}/chatbot_txt`;
-  if (name === "vod") return base;
+  if (name === 'chatbot') return `${base}/chatbot_txt`;
+  if (name === 'vod') return base;
   return `${base}/`;
 }

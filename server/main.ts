@@ -5,25 +5,19 @@
  *
  *   npx tsx server/main.ts [--only api|stat|chatbot|vod|cdn|host]
  */
-import path from "node:path";
-import type http from "node:http";
-import { closeServer, listen } from "./lib/http";
-import {
-  defaultUpstream,
-  loadServerConfig,
-  SERVICE_NAMES,
-  type ServerConfig,
-  type ServiceName,
-} from "./config";
-import { DEFAULT_PORTS } from "../src/config/defaults";
-import { openStore } from "./store";
-import { loadSmsSender, type SmsSender } from "./sms";
-import { createApiService } from "./services/api";
-import { createStatService } from "./services/stat";
-import { createChatbotService } from "./services/chatbot";
-import { createVodService, loadCatalogue } from "./services/vod";
-import { createCdnService } from "./services/cdn";
-import { createHost, type Upstreams } from "./host";
+import path from 'node:path';
+import type http from 'node:http';
+import { closeServer, listen } from './lib/http';
+import { defaultUpstream, loadServerConfig, SERVICE_NAMES, type ServerConfig, type ServiceName } from './config';
+import { DEFAULT_PORTS } from '../src/config/defaults';
+import { openStore } from './store';
+import { loadSmsSender, type SmsSender } from './sms';
+import { createApiService } from './services/api';
+import { createStatService } from './services/stat';
+import { createChatbotService } from './services/chatbot';
+import { createVodService, loadCatalogue } from './services/vod';
+import { createCdnService } from './services/cdn';
+import { createHost, type Upstreams } from './host';
 
 export interface StartOptions {
   dataDir?: string;
@@ -33,7 +27,7 @@ export interface StartOptions {
   port?: number;
   log?: boolean;
   /** Start only these (default: all five services and the host). */
-  only?: (ServiceName | "host")[];
+  only?: (ServiceName | 'host')[];
   servicePorts?: Partial<Record<ServiceName, number>>;
   sms?: SmsSender;
   config?: Partial<ServerConfig>;
@@ -51,11 +45,11 @@ export interface Started {
 }
 
 const ENV_URL: Record<ServiceName, string> = {
-  api: "LEXORA_API_URL",
-  stat: "LEXORA_STAT_URL",
-  chatbot: "LEXORA_CHATBOT_URL",
-  vod: "LEXORA_VOD_URL",
-  cdn: "LEXORA_CDN_URL",
+  api: 'LEXORA_API_URL',
+  stat: 'LEXORA_STAT_URL',
+  chatbot: 'LEXORA_CHATBOT_URL',
+  vod: 'LEXORA_VOD_URL',
+  cdn: 'LEXORA_CDN_URL',
 };
 
 export async function startAll(opts: StartOptions = {}): Promise<Started> {
@@ -66,20 +60,15 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
     ...opts.config,
   });
   const print = opts.log ? (line: string) => console.log(line) : undefined;
-  const servicesOff = env.LEXORA_SERVICES === "off";
-  const wanted = new Set(
-    opts.only ?? [...(servicesOff ? [] : SERVICE_NAMES), "host"],
-  );
-  const hostPort =
-    opts.port ?? (env.PORT ? Number(env.PORT) : DEFAULT_PORTS.host);
-  const portFor = (name: ServiceName) =>
-    opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : DEFAULT_PORTS[name]);
+  const servicesOff = env.LEXORA_SERVICES === 'off';
+  const wanted = new Set(opts.only ?? [...(servicesOff ? [] : SERVICE_NAMES), 'host']);
+  const hostPort = opts.port ?? (env.PORT ? Number(env.PORT) : DEFAULT_PORTS.host);
+  const portFor = (name: ServiceName) => opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : DEFAULT_PORTS[name]);
 
   const servers: http.Server[] = [];
   const releases: (() => void)[] = [];
   const upstreams = {} as Upstreams;
-  for (const name of SERVICE_NAMES)
-    upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
+  for (const name of SERVICE_NAMES) upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
 
   const store = () => {
     const s = openStore(cfg.dataDir);
@@ -87,10 +76,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
     return s.db;
   };
 
-  async function start(
-    name: ServiceName,
-    make: () => http.Server | Promise<http.Server>,
-  ) {
+  async function start(name: ServiceName, make: () => http.Server | Promise<http.Server>) {
     if (!wanted.has(name)) return;
     const server = await make();
     servers.push(server);
@@ -100,15 +86,9 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
 
   try {
     // The CDN first: the catalogue needs its address for entries requested directly.
-    await start("cdn", () =>
-      createCdnService({ mediaDir: cfg.mediaDir, log: print }),
-    );
-    const sms =
-      opts.sms ??
-      (wanted.has("api")
-        ? await loadSmsSender(cfg.dataDir, cfg.dev)
-        : undefined);
-    await start("api", () =>
+    await start('cdn', () => createCdnService({ mediaDir: cfg.mediaDir, log: print }));
+    const sms = opts.sms ?? (wanted.has('api') ? await loadSmsSender(cfg.dataDir, cfg.dev) : undefined);
+    await start('api', () =>
       createApiService({
         db: store(),
         cfg,
@@ -117,13 +97,9 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         now: opts.now,
       }),
     );
-    await start("stat", () =>
-      createStatService({ db: store(), log: print, now: opts.now }),
-    );
-    await start("chatbot", () =>
-      createChatbotService({ cfg, log: print, now: opts.now }),
-    );
-    await start("vod", () =>
+    await start('stat', () => createStatService({ db: store(), log: print, now: opts.now }));
+    await start('chatbot', () => createChatbotService({ cfg, log: print, now: opts.now }));
+    await start('vod', () =>
       createVodService({
         db: store(),
         catalogue: loadCatalogue({
@@ -134,17 +110,15 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         log: print,
       }),
     );
-    let url = "";
-    if (wanted.has("host")) {
-      const staticDir = path.resolve(
-        opts.staticDir ?? (env.LEXORA_STATIC_DIR || "dist"),
-      );
+    let url = '';
+    if (wanted.has('host')) {
+      const staticDir = path.resolve(opts.staticDir ?? (env.LEXORA_STATIC_DIR || 'dist'));
       const host = createHost({ staticDir, upstreams, log: print });
       servers.push(host);
       url = `http://127.0.0.1:${await listen(host, hostPort)}`;
     } else {
       const only = SERVICE_NAMES.find((n) => wanted.has(n));
-      url = only ? upstreams[only] : "";
+      url = only ? upstreams[only] : '';
     }
     return {
       url,
@@ -162,34 +136,27 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   }
 }
 
-function cliOnly(argv: string[]): (ServiceName | "host")[] | undefined {
-  const i = argv.indexOf("--only");
+function cliOnly(argv: string[]): (ServiceName | 'host')[] | undefined {
+  const i = argv.indexOf('--only');
   if (i < 0) return undefined;
-  const v = argv[i + 1] as ServiceName | "host";
-  if (![...SERVICE_NAMES, "host"].includes(v)) {
-    console.error(
-      `--only takes one of: ${[...SERVICE_NAMES, "host"].join(", ")}`,
-    );
+  const v = argv[i + 1] as ServiceName | 'host';
+  if (![...SERVICE_NAMES, 'host'].includes(v)) {
+    console.error(`--only takes one of: ${[...SERVICE_NAMES, 'host'].join(', ')}`);
     process.exit(2);
   }
   return [v];
 }
 
-const isMain =
-  process.argv[1] &&
-  path.resolve(process.argv[1]) ===
-    path.resolve(new URL(import.meta.url).pathname);
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
   const only = cliOnly(process.argv.slice(2));
-  startAll({ only, log: process.env.LEXORA_LOG !== "off" })
+  startAll({ only, log: process.env.LEXORA_LOG !== 'off' })
     .then((s) => {
-      for (const [name, u] of Object.entries(s.services))
-        console.log(`${name.padEnd(8)} ${u}`);
-      if (!only || only.includes("host"))
-        console.log(`\nLexora词汇 is at ${s.url}/`);
+      for (const [name, u] of Object.entries(s.services)) console.log(`${name.padEnd(8)} ${u}`);
+      if (!only || only.includes('host')) console.log(`\nLexora词汇 is at ${s.url}/`);
       const stop = () => void s.close().then(() => process.exit(0));
-      process.on("SIGINT", stop);
-      process.on("SIGTERM", stop);
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
     })
     .catch((e: Error) => {
       console.error(`could not start: ${e.message}`);

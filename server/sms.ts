@@ -5,9 +5,9 @@
  * sms-outbox.log in the data folder, the one place a developer can read it.
  * Request logs never contain a code.
  */
-import fs from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface SmsMessage {
   phone: string;
@@ -22,7 +22,7 @@ export interface SmsSender {
 }
 
 export function fileSmsSender(dataDir: string, echo: boolean): SmsSender {
-  const file = path.join(dataDir, "sms-outbox.log");
+  const file = path.join(dataDir, 'sms-outbox.log');
   return {
     async send(msg) {
       fs.mkdirSync(dataDir, { recursive: true });
@@ -33,28 +33,23 @@ export function fileSmsSender(dataDir: string, echo: boolean): SmsSender {
   };
 }
 
-export async function loadSmsSender(
-  dataDir: string,
-  dev: boolean,
-  env = process.env,
-): Promise<SmsSender> {
+export async function loadSmsSender(dataDir: string, dev: boolean, env = process.env): Promise<SmsSender> {
   const mod = env.LEXORA_SMS_SENDER;
   if (!mod) return fileSmsSender(dataDir, dev);
   const loaded = (await import(pathToFileURL(path.resolve(mod)).href)) as {
     default?: SmsSender;
   };
-  if (!loaded.default || typeof loaded.default.send !== "function")
-    throw new Error(`${mod}: no default SmsSender`);
+  if (!loaded.default || typeof loaded.default.send !== 'function') throw new Error(`${mod}: no default SmsSender`);
   return loaded.default;
 }
 
 /** Reads the development outbox: the last code sent to a number (tests and local use). */
 export function lastOutboxCode(dataDir: string, phone: string): string | null {
-  const file = path.join(dataDir, "sms-outbox.log");
+  const file = path.join(dataDir, 'sms-outbox.log');
   if (!fs.existsSync(file)) return null;
-  const lines = fs.readFileSync(file, "utf8").trim().split("\n").reverse();
+  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').reverse();
   for (const l of lines) {
-    const [, p, code] = l.split("\t");
+    const [, p, code] = l.split('\t');
     if (p === phone) return code;
   }
   return null;

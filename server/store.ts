@@ -4,10 +4,10 @@
  * services started as separate processes share the file; within one process
  * the connection is shared. Schema changes are numbered steps applied on open.
  */
-import fs from "node:fs";
-import path from "node:path";
-import crypto from "node:crypto";
-import Database from "better-sqlite3";
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import Database from 'better-sqlite3';
 
 const MIGRATIONS: string[] = [
   `CREATE TABLE users (
@@ -48,7 +48,7 @@ export type Db = Database.Database;
 const open = new Map<string, { db: Db; users: number }>();
 
 export function dbFile(dataDir: string): string {
-  return path.join(dataDir, "lexora.sqlite");
+  return path.join(dataDir, 'lexora.sqlite');
 }
 
 /** Opens (creating and migrating) the store of a data folder; each opener must release() it. */
@@ -58,10 +58,10 @@ export function openStore(dataDir: string): { db: Db; release(): void } {
   if (!entry) {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const db = new Database(file);
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = NORMAL");
-    db.pragma("busy_timeout = 5000");
-    db.pragma("foreign_keys = ON");
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
     migrate(db);
     entry = { db, users: 0 };
     open.set(file, entry);
@@ -83,7 +83,7 @@ export function openStore(dataDir: string): { db: Db; release(): void } {
 }
 
 function migrate(db: Db): void {
-  const version = db.pragma("user_version", { simple: true }) as number;
+  const version = db.pragma('user_version', { simple: true }) as number;
   for (let v = version; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
@@ -93,13 +93,13 @@ function migrate(db: Db): void {
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash("sha256").update(text).digest("hex");
+  return crypto.createHash('sha256').update(text).digest('hex');
 }
 
 /** Local calendar day as yyyyMMdd. */
 export function dayKey(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /** The Monday that starts the local week holding ms, as yyyyMMdd. */
@@ -111,36 +111,23 @@ export function weekStartKey(ms: number): string {
 }
 
 /** One stable device uuid per installation, created at its first sight. */
-export function deviceUuidFor(
-  db: Db,
-  installation: string,
-  now = Date.now(),
-): string {
-  const row = db
-    .prepare("SELECT uuid FROM devices WHERE installation = ?")
-    .get(installation) as { uuid: string } | undefined;
+export function deviceUuidFor(db: Db, installation: string, now = Date.now()): string {
+  const row = db.prepare('SELECT uuid FROM devices WHERE installation = ?').get(installation) as
+    { uuid: string } | undefined;
   if (row) return row.uuid;
   const uuid = crypto.randomUUID();
-  db.prepare(
-    "INSERT OR IGNORE INTO devices (installation, uuid, created_at) VALUES (?, ?, ?)",
-  ).run(installation, uuid, now);
-  return (
-    db
-      .prepare("SELECT uuid FROM devices WHERE installation = ?")
-      .get(installation) as { uuid: string }
-  ).uuid;
+  db.prepare('INSERT OR IGNORE INTO devices (installation, uuid, created_at) VALUES (?, ?, ?)').run(
+    installation,
+    uuid,
+    now,
+  );
+  return (db.prepare('SELECT uuid FROM devices WHERE installation = ?').get(installation) as { uuid: string }).uuid;
 }
 
-export function userForCookie(
-  db: Db,
-  uid: string | undefined,
-  token: string | undefined,
-): number | null {
-  if (!uid || !token || !/^\d{1,15}$/.test(uid) || token.length > 200)
-    return null;
-  const row = db
-    .prepare("SELECT uid FROM sessions WHERE token_hash = ?")
-    .get(sha256(token)) as { uid: number } | undefined;
+export function userForCookie(db: Db, uid: string | undefined, token: string | undefined): number | null {
+  if (!uid || !token || !/^\d{1,15}$/.test(uid) || token.length > 200) return null;
+  const row = db.prepare('SELECT uid FROM sessions WHERE token_hash = ?').get(sha256(token)) as
+    { uid: number } | undefined;
   return row && row.uid === Number(uid) ? row.uid : null;
 }
 
@@ -149,7 +136,7 @@ export function creditIncome(
   db: Db,
   income: {
     uid: number;
-    kind: "ad" | "invitee" | "inviter";
+    kind: 'ad' | 'invitee' | 'inviter';
     cents: number;
     click?: number;
     exposure?: number;
@@ -159,7 +146,7 @@ export function creditIncome(
 ): void {
   db.transaction(() => {
     db.prepare(
-      "INSERT INTO incomes (uid, kind, amount_cents, click, exposure, date, refer) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      'INSERT INTO incomes (uid, kind, amount_cents, click, exposure, date, refer) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(
       income.uid,
       income.kind,
@@ -167,10 +154,12 @@ export function creditIncome(
       income.click ?? 0,
       income.exposure ?? 0,
       income.date ?? Date.now(),
-      income.refer ?? "",
+      income.refer ?? '',
     );
-    db.prepare(
-      "UPDATE users SET balance_cents = balance_cents + ?, last_income_cents = ? WHERE uid = ?",
-    ).run(income.cents, income.cents, income.uid);
+    db.prepare('UPDATE users SET balance_cents = balance_cents + ?, last_income_cents = ? WHERE uid = ?').run(
+      income.cents,
+      income.cents,
+      income.uid,
+    );
   })();
 }

@@ -5,9 +5,9 @@
  * the path. Handlers therefore get the raw path, the raw query and the body as
  * bytes, and decide themselves how to read them.
  */
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { toJsonText } from "./json";
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { toJsonText } from './json';
 
 export interface Req {
   method: string;
@@ -20,10 +20,7 @@ export interface Req {
   raw: http.IncomingMessage;
 }
 
-export type Handler = (
-  req: Req,
-  res: http.ServerResponse,
-) => void | Promise<void>;
+export type Handler = (req: Req, res: http.ServerResponse) => void | Promise<void>;
 
 export class HttpError extends Error {
   constructor(
@@ -43,56 +40,44 @@ export interface ServiceOptions {
   errorBody?: (status: number, message: string) => unknown;
 }
 
-export function sendJson(
-  res: http.ServerResponse,
-  status: number,
-  value: unknown,
-): void {
-  const text = typeof value === "string" ? value : toJsonText(value);
+export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
+  const text = typeof value === 'string' ? value : toJsonText(value);
   res.writeHead(status, {
-    "content-type": "application/json; charset=utf-8",
-    "content-length": Buffer.byteLength(text),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
   });
   res.end(text);
 }
 
-export function sendText(
-  res: http.ServerResponse,
-  status: number,
-  text: string,
-  type = "text/plain; charset=utf-8",
-) {
+export function sendText(res: http.ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8') {
   res.writeHead(status, {
-    "content-type": type,
-    "content-length": Buffer.byteLength(text),
+    'content-type': type,
+    'content-length': Buffer.byteLength(text),
   });
   res.end(text);
 }
 
 function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers["content-length"] ?? 0);
-    if (declared > max) return reject(new HttpError(413, "body too large"));
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > max) return reject(new HttpError(413, 'body too large'));
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (c: Buffer) => {
+    req.on('data', (c: Buffer) => {
       size += c.length;
       if (size > max) {
-        reject(new HttpError(413, "body too large"));
+        reject(new HttpError(413, 'body too large'));
         req.pause();
         return;
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks)));
-    req.on("error", reject);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
   });
 }
 
-export function createService(
-  opts: ServiceOptions,
-  handler: Handler,
-): http.Server {
+export function createService(opts: ServiceOptions, handler: Handler): http.Server {
   const maxBody = opts.maxBody ?? 64 * 1024;
   const maxUrl = opts.maxUrl ?? 8 * 1024;
   const errorBody =
@@ -101,16 +86,16 @@ export function createService(
       result: { code: status, msg: message },
     }));
   const server = http.createServer(async (raw, res) => {
-    const url = raw.url ?? "/";
+    const url = raw.url ?? '/';
     try {
-      if (url.length > maxUrl) throw new HttpError(414, "request too long");
-      const q = url.indexOf("?");
+      if (url.length > maxUrl) throw new HttpError(414, 'request too long');
+      const q = url.indexOf('?');
       const path = q < 0 ? url : url.slice(0, q);
-      const rawQuery = q < 0 ? "" : url.slice(q + 1);
+      const rawQuery = q < 0 ? '' : url.slice(q + 1);
       const body = await readBody(raw, maxBody);
       await handler(
         {
-          method: raw.method ?? "GET",
+          method: raw.method ?? 'GET',
           path,
           rawQuery,
           query: new URLSearchParams(rawQuery),
@@ -122,9 +107,8 @@ export function createService(
       );
     } catch (e) {
       const status = e instanceof HttpError ? e.status : 500;
-      const message = e instanceof HttpError ? e.message : "internal error";
-      if (!(e instanceof HttpError))
-        opts.log?.(`${opts.name}: handler failed: ${(e as Error)?.stack ?? e}`);
+      const message = e instanceof HttpError ? e.message : 'internal error';
+      if (!(e instanceof HttpError)) opts.log?.(`${opts.name}: handler failed: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendJson(res, status, errorBody(status, message));
       else res.destroy();
     }
@@ -134,15 +118,11 @@ export function createService(
   return server;
 }
 
-export function listen(
-  server: http.Server,
-  port: number,
-  host = "127.0.0.1",
-): Promise<number> {
+export function listen(server: http.Server, port: number, host = '127.0.0.1'): Promise<number> {
   return new Promise((resolve, reject) => {
-    server.once("error", reject);
+    server.once('error', reject);
     server.listen(port, host, () => {
-      server.off("error", reject);
+      server.off('error', reject);
       resolve((server.address() as AddressInfo).port);
     });
   });
@@ -158,8 +138,8 @@ export function closeServer(server: http.Server): Promise<void> {
 /** Reads "uid=…;token=…;" style cookie text; tolerant of blanks and tabs around the parts. */
 export function parseCookie(text: string | undefined): Map<string, string> {
   const out = new Map<string, string>();
-  for (const part of (text ?? "").split(";")) {
-    const eq = part.indexOf("=");
+  for (const part of (text ?? '').split(';')) {
+    const eq = part.indexOf('=');
     if (eq < 0) continue;
     const k = part.slice(0, eq).trim();
     if (k) out.set(k, part.slice(eq + 1).trim());
@@ -169,15 +149,12 @@ export function parseCookie(text: string | undefined): Map<string, string> {
 
 /** For request logs: keeps the shape of a cookie, never its values. */
 export function redactCookie(text: string | undefined): string {
-  if (text === undefined) return "(none)";
-  if (text === "") return "(empty)";
-  return text.replace(
-    /=([^;]*)/g,
-    (_m, v: string) => `=<${v.trim().length} chars>`,
-  );
+  if (text === undefined) return '(none)';
+  if (text === '') return '(empty)';
+  return text.replace(/=([^;]*)/g, (_m, v: string) => `=<${v.trim().length} chars>`);
 }
 
 export function header(req: Req, name: string): string | undefined {
   const v = req.headers[name];
-  return Array.isArray(v) ? v.join(", ") : v;
+  return Array.isArray(v) ? v.join(', ') : v;
 }

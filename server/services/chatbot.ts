@@ -7,12 +7,12 @@
  * day before and after are accepted too, because phone and server need not
  * share a time zone.
  */
-import type http from "node:http";
-import Database from "better-sqlite3";
-import { createService, header, HttpError, sendJson } from "../lib/http";
-import { parseMultipart } from "../lib/multipart";
-import type { ServerConfig } from "../config";
-import { tutorReply, type TutorState } from "./tutor";
+import type http from 'node:http';
+import Database from 'better-sqlite3';
+import { createService, header, HttpError, sendJson } from '../lib/http';
+import { parseMultipart } from '../lib/multipart';
+import type { ServerConfig } from '../config';
+import { tutorReply, type TutorState } from './tutor';
 
 const INPUT_MAX = 2000;
 const SESSIONS_MAX = 10_000;
@@ -34,16 +34,12 @@ export function openWordLookup(file: string | null): {
   } catch {
     return { find: () => null, close() {} };
   }
-  const q = db.prepare(
-    "SELECT word, zh, en_sentence FROM search_words WHERE word = ? COLLATE NOCASE LIMIT 1",
-  );
+  const q = db.prepare('SELECT word, zh, en_sentence FROM search_words WHERE word = ? COLLATE NOCASE LIMIT 1');
   return {
     find(word) {
       try {
         const r = q.get(word.trim()) as WordInfo | undefined;
-        return r
-          ? { word: r.word, zh: r.zh ?? "", en_sentence: r.en_sentence ?? "" }
-          : null;
+        return r ? { word: r.word, zh: r.zh ?? '', en_sentence: r.en_sentence ?? '' } : null;
       } catch {
         return null;
       }
@@ -54,34 +50,28 @@ export function openWordLookup(file: string | null): {
 
 export function chatbotToken(ms: number, modulus: number): number {
   const d = new Date(ms);
-  return (
-    (d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()) % modulus
-  );
+  return (d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()) % modulus;
 }
 
 /** A short first meaning from a gloss such as "n. 放弃; 遗弃\nv. ..." */
 function firstMeaning(zh: string): string {
-  return (zh.split(/\r?\n|\\n/)[0] ?? "")
-    .replace(/^[a-z]+\.\s*/i, "")
+  return (zh.split(/\r?\n|\\n/)[0] ?? '')
+    .replace(/^[a-z]+\.\s*/i, '')
     .split(/[;；,，]/)[0]
     .trim();
 }
 
 export function openingQuestion(word: string, info: WordInfo | null): string {
-  if (!info)
-    return `Let's talk about the word "${word}". What do you think it means? Try to use it in a sentence.`;
+  if (!info) return `Let's talk about the word "${word}". What do you think it means? Try to use it in a sentence.`;
   const meaning = firstMeaning(info.zh);
-  const parts = [
-    `Today's word is "${info.word}"${meaning ? ` (${meaning})` : ""}.`,
-  ];
-  if (info.en_sentence)
-    parts.push(`Here is an example: "${info.en_sentence.trim()}"`);
+  const parts = [`Today's word is "${info.word}"${meaning ? ` (${meaning})` : ''}.`];
+  if (info.en_sentence) parts.push(`Here is an example: "${info.en_sentence.trim()}"`);
   parts.push(`Can you make your own sentence with "${info.word}"?`);
-  return parts.join(" ");
+  return parts.join(' ');
 }
 
 async function askModel(
-  cfg: NonNullable<ServerConfig["chatModel"]>,
+  cfg: NonNullable<ServerConfig['chatModel']>,
   state: TutorState,
   input: string,
 ): Promise<string> {
@@ -89,10 +79,10 @@ async function askModel(
   const timer = setTimeout(() => ctrl.abort(), 15_000);
   try {
     const r = await fetch(cfg.url, {
-      method: "POST",
+      method: 'POST',
       signal: ctrl.signal,
       headers: {
-        "content-type": "application/json",
+        'content-type': 'application/json',
         ...(cfg.key ? { authorization: `Bearer ${cfg.key}` } : {}),
       },
       body: JSON.stringify({
@@ -100,12 +90,12 @@ async function askModel(
         max_tokens: 200,
         messages: [
           {
-            role: "system",
+            role: 'system',
             content:
-              "You are a friendly English tutor for a Chinese learner preparing for an English exam. Answer in two or three " +
-              `short English sentences, gently correct mistakes, and end with a question. Today's word: ${state.word || "none"}.`,
+              'You are a friendly English tutor for a Chinese learner preparing for an English exam. Answer in two or three ' +
+              `short English sentences, gently correct mistakes, and end with a question. Today's word: ${state.word || 'none'}.`,
           },
-          { role: "user", content: input },
+          { role: 'user', content: input },
         ],
       }),
     });
@@ -114,18 +104,14 @@ async function askModel(
       choices?: { message?: { content?: string } }[];
     };
     const out = j.choices?.[0]?.message?.content?.trim();
-    if (!out) throw new Error("empty answer");
+    if (!out) throw new Error('empty answer');
     return out;
   } finally {
     clearTimeout(timer);
   }
 }
 
-export function createChatbotService(deps: {
-  cfg: ServerConfig;
-  log?: (line: string) => void;
-  now?: () => number;
-}) {
+export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: string) => void; now?: () => number }) {
   const { cfg } = deps;
   const now = deps.now ?? Date.now;
   const words = openWordLookup(cfg.wordsDb);
@@ -134,9 +120,8 @@ export function createChatbotService(deps: {
   function session(userId: string): TutorState {
     let s = sessions.get(userId);
     if (!s) {
-      if (sessions.size >= SESSIONS_MAX)
-        sessions.delete(sessions.keys().next().value as string);
-      s = { word: "", meaning: "", turns: 0 };
+      if (sessions.size >= SESSIONS_MAX) sessions.delete(sessions.keys().next().value as string);
+      s = { word: '', meaning: '', turns: 0 };
       sessions.set(userId, s);
     }
     return s;
@@ -144,65 +129,59 @@ export function createChatbotService(deps: {
 
   const server: http.Server = createService(
     {
-      name: "chatbot",
+      name: 'chatbot',
       log: deps.log,
-      errorBody: (_s, message) => ({ output: "", error: message }),
+      errorBody: (_s, message) => ({ output: '', error: message }),
     },
     async (req, res) => {
-      res.on("finish", () =>
-        deps.log?.(`chatbot ${req.method} ${req.path} → ${res.statusCode}`),
-      );
-      if (req.path !== "/chatbot_txt") throw new HttpError(404, "not found");
-      if (req.method !== "POST") throw new HttpError(405, "method not allowed");
-      const ct = header(req, "content-type");
-      const fields = /^application\/x-www-form-urlencoded/i.test(ct ?? "")
-        ? new Map(new URLSearchParams(req.body.toString("utf8")))
+      res.on('finish', () => deps.log?.(`chatbot ${req.method} ${req.path} → ${res.statusCode}`));
+      if (req.path !== '/chatbot_txt') throw new HttpError(404, 'not found');
+      if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
+      const ct = header(req, 'content-type');
+      const fields = /^application\/x-www-form-urlencoded/i.test(ct ?? '')
+        ? new Map(new URLSearchParams(req.body.toString('utf8')))
         : parseMultipart(req.body, ct);
-      if (!fields) throw new HttpError(400, "expected a multipart form");
-      const fail = (error: string) => sendJson(res, 200, { output: "", error });
+      if (!fields) throw new HttpError(400, 'expected a multipart form');
+      const fail = (error: string) => sendJson(res, 200, { output: '', error });
       const t = now();
-      const token = fields.get("token") ?? "";
+      const token = fields.get('token') ?? '';
       const day = 86_400_000;
-      const valid = [t - day, t, t + day].some(
-        (x) => String(chatbotToken(x, cfg.chatbotModulus)) === token.trim(),
-      );
-      if (!valid) return fail("invalid token");
-      const input = fields.get("input") ?? "";
-      if (!input.trim()) return fail("empty input");
-      if (input.length > INPUT_MAX) return fail("input too long");
-      const userId = (fields.get("userId") ?? "").slice(0, 100);
+      const valid = [t - day, t, t + day].some((x) => String(chatbotToken(x, cfg.chatbotModulus)) === token.trim());
+      if (!valid) return fail('invalid token');
+      const input = fields.get('input') ?? '';
+      if (!input.trim()) return fail('empty input');
+      if (input.length > INPUT_MAX) return fail('input too long');
+      const userId = (fields.get('userId') ?? '').slice(0, 100);
       const state = session(userId);
-      const ctype = (fields.get("ctype") ?? "").trim();
-      if (ctype === "1") {
+      const ctype = (fields.get('ctype') ?? '').trim();
+      if (ctype === '1') {
         const info = words.find(input);
         state.word = info?.word ?? input.trim().slice(0, 50);
-        state.meaning = info ? firstMeaning(info.zh) : "";
+        state.meaning = info ? firstMeaning(info.zh) : '';
         state.turns = 0;
         return sendJson(res, 200, {
           output: openingQuestion(input.trim(), info),
-          error: "",
+          error: '',
         });
       }
-      if (ctype === "7") {
+      if (ctype === '7') {
         let output: string | null = null;
         if (cfg.chatModel) {
           try {
             output = await askModel(cfg.chatModel, state, input);
             state.turns++;
           } catch (e) {
-            deps.log?.(
-              `chatbot: chat model failed, using the tutor: ${(e as Error).message}`,
-            );
+            deps.log?.(`chatbot: chat model failed, using the tutor: ${(e as Error).message}`);
           }
         }
         return sendJson(res, 200, {
           output: output ?? tutorReply(input, state),
-          error: "",
+          error: '',
         });
       }
-      return fail("unknown ctype");
+      return fail('unknown ctype');
     },
   );
-  server.on("close", () => words.close());
+  server.on('close', () => words.close());
   return server;
 }

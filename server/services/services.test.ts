@@ -1,27 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import fs from "node:fs";
-import path from "node:path";
-import Database from "better-sqlite3";
-import {
-  getJson,
-  startTestBackend,
-  userAgentFor,
-  type TestBackend,
-} from "../testing";
-import { chatbotToken } from "./chatbot";
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
+import { chatbotToken } from './chatbot';
 
 let be: TestBackend;
 afterEach(() => be?.close());
 
 async function studyLogs(installation: string, n: number) {
   const headers = {
-    "user-agent": userAgentFor(installation),
-    "content-type": "application/json",
+    'user-agent': userAgentFor(installation),
+    'content-type': 'application/json',
   };
   const body = '[{"planid": 1,        "wordid" : 1,        "correct" : true}]';
   for (let i = 0; i < n; i++)
     await fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
-      method: "POST",
+      method: 'POST',
       headers,
       body,
     });
@@ -29,32 +24,26 @@ async function studyLogs(installation: string, n: number) {
 const uuidOf = async (installation: string) =>
   (
     await getJson(`${be.services.api}app/user/deviceid`, {
-      "user-agent": userAgentFor(installation),
+      'user-agent': userAgentFor(installation),
     })
   ).data.deviceuuid as string;
 
-describe("statistics service", () => {
+describe('statistics service', () => {
   beforeEach(async () => {
-    be = await startTestBackend({ only: ["api", "stat"] });
+    be = await startTestBackend({ only: ['api', 'stat'] });
   });
 
-  it("ranks device uuids by their study logs today and this week", async () => {
-    await studyLogs("A__1", 3);
-    await studyLogs("B__1", 5);
+  it('ranks device uuids by their study logs today and this week', async () => {
+    await studyLogs('A__1', 3);
+    await studyLogs('B__1', 5);
     be.clock.now -= 86_400_000 * 8; // last week's logs count for neither range
-    await studyLogs("C__1", 9);
+    await studyLogs('C__1', 9);
     be.clock.now += 86_400_000 * 8;
-    await studyLogs("C__1", 1);
-    const [a, b, c] = [
-      await uuidOf("A__1"),
-      await uuidOf("B__1"),
-      await uuidOf("C__1"),
-    ];
-    const today = await getJson(
-      `${be.services.stat}statisticcountuuid?dtype=1`,
-    );
+    await studyLogs('C__1', 1);
+    const [a, b, c] = [await uuidOf('A__1'), await uuidOf('B__1'), await uuidOf('C__1')];
+    const today = await getJson(`${be.services.stat}statisticcountuuid?dtype=1`);
     expect(today).toEqual({
-      result: { code: 0, msg: "OK" },
+      result: { code: 0, msg: 'OK' },
       data: {
         list: [
           { num: 5, uid: b },
@@ -63,142 +52,111 @@ describe("statistics service", () => {
         ],
       },
     });
-    expect(
-      (await getJson(`${be.services.stat}statisticcountuuid?dtype=5`)).data
-        .list,
-    ).toEqual(today.data.list);
-    expect(
-      await getJson(`${be.services.stat}statisticcountuuid?dtype=2`),
-    ).not.toHaveProperty("data");
+    expect((await getJson(`${be.services.stat}statisticcountuuid?dtype=5`)).data.list).toEqual(today.data.list);
+    expect(await getJson(`${be.services.stat}statisticcountuuid?dtype=2`)).not.toHaveProperty('data');
   });
 
-  it("confirms a check-in only when its own count for the day reaches 100", async () => {
+  it('confirms a check-in only when its own count for the day reaches 100', async () => {
     const day = (() => {
       const d = new Date(be.clock.now);
-      return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, "0")}${String(d.getDate()).padStart(2, "0")}`;
+      return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
     })();
-    await studyLogs("D__1", 99);
-    const uuid = await uuidOf("D__1");
-    const clickon = async () =>
-      (
-        await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`)
-      ).text();
-    expect(await clickon()).toBe(
-      '{"result":{"code":1,"msg":"not enough: 99/100"}}',
-    );
-    await studyLogs("D__1", 1);
+    await studyLogs('D__1', 99);
+    const uuid = await uuidOf('D__1');
+    const clickon = async () => (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`)).text();
+    expect(await clickon()).toBe('{"result":{"code":1,"msg":"not enough: 99/100"}}');
+    await studyLogs('D__1', 1);
     expect(await clickon()).toContain('"msg":"good!"');
-    expect(
-      await (
-        await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`)
-      ).text(),
-    ).toContain("bad uuid or dt");
+    expect(await (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`)).text()).toContain(
+      'bad uuid or dt',
+    );
   });
 });
 
-describe("chatbot", () => {
+describe('chatbot', () => {
   let wordsDb: string;
   beforeEach(async () => {
-    const dir = fs.mkdtempSync(
-      path.join(process.env.TMPDIR ?? "/tmp", "lexora-words-"),
-    );
-    wordsDb = path.join(dir, "wordinfo.db");
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'lexora-words-'));
+    wordsDb = path.join(dir, 'wordinfo.db');
     const db = new Database(wordsDb);
-    db.exec("CREATE TABLE search_words (word TEXT, zh TEXT, en_sentence TEXT)");
-    db.prepare("INSERT INTO search_words VALUES (?, ?, ?)").run(
-      "abandon",
-      "v. 放弃; 遗弃",
-      "They had to abandon the car in the snow.",
+    db.exec('CREATE TABLE search_words (word TEXT, zh TEXT, en_sentence TEXT)');
+    db.prepare('INSERT INTO search_words VALUES (?, ?, ?)').run(
+      'abandon',
+      'v. 放弃; 遗弃',
+      'They had to abandon the car in the snow.',
     );
     db.close();
-    be = await startTestBackend({ only: ["chatbot"], config: { wordsDb } });
+    be = await startTestBackend({ only: ['chatbot'], config: { wordsDb } });
   });
 
   const ask = async (fields: Record<string, string>) => {
     const form = new FormData();
     for (const [k, v] of Object.entries(fields)) form.append(k, v);
-    return (await (
-      await fetch(be.services.chatbot, { method: "POST", body: form })
-    ).json()) as {
+    return (await (await fetch(be.services.chatbot, { method: 'POST', body: form })).json()) as {
       output: string;
       error: string;
     };
   };
   const token = () => String(chatbotToken(be.clock.now, 9973));
 
-  it("opens with a question about the word built from its meaning and example, then tutors", async () => {
+  it('opens with a question about the word built from its meaning and example, then tutors', async () => {
     const first = await ask({
-      input: "abandon",
-      userId: "u1",
+      input: 'abandon',
+      userId: 'u1',
       token: token(),
-      ctype: "1",
+      ctype: '1',
     });
-    expect(first.error).toBe("");
+    expect(first.error).toBe('');
     expect(first.output).toContain('"abandon" (放弃)');
-    expect(first.output).toContain("They had to abandon the car in the snow.");
+    expect(first.output).toContain('They had to abandon the car in the snow.');
     const reply = await ask({
-      input: "i abandon my plan",
-      userId: "u1",
+      input: 'i abandon my plan',
+      userId: 'u1',
       token: token(),
-      ctype: "7",
+      ctype: '7',
     });
-    expect(reply.error).toBe("");
+    expect(reply.error).toBe('');
     expect(reply.output).toContain('you used "abandon"');
     expect(reply.output).toContain('"I" with a capital letter');
   });
 
   it.each([
-    [{ input: "hi", ctype: "7", token: "x" }, "invalid token"],
-    [{ input: "   ", ctype: "7" }, "empty input"],
-    [{ input: "hi", ctype: "3" }, "unknown ctype"],
+    [{ input: 'hi', ctype: '7', token: 'x' }, 'invalid token'],
+    [{ input: '   ', ctype: '7' }, 'empty input'],
+    [{ input: 'hi', ctype: '3' }, 'unknown ctype'],
   ])('sets "error" for %j', async (fields, error) => {
-    expect(await ask({ userId: "", token: token(), ...fields })).toEqual({
-      output: "",
+    expect(await ask({ userId: '', token: token(), ...fields })).toEqual({
+      output: '',
       error,
     });
   });
 });
 
-describe("video catalogue and media", () => {
+describe('video catalogue and media', () => {
   beforeEach(async () => {
-    be = await startTestBackend({ only: ["vod", "cdn"] });
-    fs.mkdirSync(path.join(be.dataDir, "media/movies"), { recursive: true });
-    fs.writeFileSync(
-      path.join(be.dataDir, "media/movies/sample-1.mp4"),
-      Buffer.from("0123456789"),
-    );
+    be = await startTestBackend({ only: ['vod', 'cdn'] });
+    fs.mkdirSync(path.join(be.dataDir, 'media/movies'), { recursive: true });
+    fs.writeFileSync(path.join(be.dataDir, 'media/movies/sample-1.mp4'), Buffer.from('0123456789'));
   });
 
-  it("lists entries with media URLs on the CDN and stores watch logs as sent", async () => {
+  it('lists entries with media URLs on the CDN and stores watch logs as sent', async () => {
     const m = await (await fetch(`${be.services.vod}/mlist`)).text();
     expect(m).toContain(`"curl":"${be.services.cdn}movies/sample-1.mp4"`);
     expect(m).toContain('"weight":1.0');
-    const eps = (await getJson(
-      `${be.services.vod}/dramasegs/101`,
-    )) as unknown as { id: number }[];
+    const eps = (await getJson(`${be.services.vod}/dramasegs/101`)) as unknown as { id: number }[];
     expect(eps.map((e) => e.id)).toEqual([1011, 1012]);
     expect(await getJson(`${be.services.vod}/dramasegs/999`)).toEqual([]);
     expect((await fetch(`${be.services.vod}/dramasegs/abc`)).status).toBe(404);
-    const log = await fetch(
-      `${be.services.vod}/vodwatchlog/1&37&1&1&100&6.18.14&6.18.14_drama-`,
-    );
-    expect(await log.text()).toBe("ok");
+    const log = await fetch(`${be.services.vod}/vodwatchlog/1&37&1&1&100&6.18.14&6.18.14_drama-`);
+    expect(await log.text()).toBe('ok');
   });
 
-  it("serves media with byte ranges and never outside its folder", async () => {
+  it('serves media with byte ranges and never outside its folder', async () => {
     const url = `${be.services.cdn}movies/sample-1.mp4`;
-    const part = await fetch(url, { headers: { range: "bytes=2-5" } });
-    expect([
-      part.status,
-      part.headers.get("content-range"),
-      await part.text(),
-    ]).toEqual([206, "bytes 2-5/10", "2345"]);
-    expect(part.headers.get("content-type")).toBe("video/mp4");
-    expect((await fetch(url, { headers: { range: "bytes=20-" } })).status).toBe(
-      416,
-    );
-    expect(
-      (await fetch(`${be.services.cdn}..%2F..%2Fetc%2Fpasswd`)).status,
-    ).toBe(404);
+    const part = await fetch(url, { headers: { range: 'bytes=2-5' } });
+    expect([part.status, part.headers.get('content-range'), await part.text()]).toEqual([206, 'bytes 2-5/10', '2345']);
+    expect(part.headers.get('content-type')).toBe('video/mp4');
+    expect((await fetch(url, { headers: { range: 'bytes=20-' } })).status).toBe(416);
+    expect((await fetch(`${be.services.cdn}..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
   });
 });

@@ -7,13 +7,13 @@
  * relative to the CDN; they are made absolute per request, so that a browser
  * behind the web host gets the host's /svc/cdn/ address.
  */
-import fs from "node:fs";
-import path from "node:path";
-import type http from "node:http";
-import Database from "better-sqlite3";
-import { createService, HttpError, sendJson, sendText } from "../lib/http";
-import { real, type Real } from "../lib/json";
-import type { Db } from "../store";
+import fs from 'node:fs';
+import path from 'node:path';
+import type http from 'node:http';
+import Database from 'better-sqlite3';
+import { createService, HttpError, sendJson, sendText } from '../lib/http';
+import { real, type Real } from '../lib/json';
+import type { Db } from '../store';
 
 export interface CatalogueEntry {
   id: number;
@@ -44,7 +44,7 @@ function fromLessonTable(file: string): Catalogue | null {
   try {
     const rows = db
       .prepare(
-        "SELECT id, word, movies_type, movies_name, movies_season, movies_episode, movies_url FROM word_movies_ordered",
+        'SELECT id, word, movies_type, movies_name, movies_season, movies_episode, movies_url FROM word_movies_ordered',
       )
       .all() as {
       id: number;
@@ -56,57 +56,36 @@ function fromLessonTable(file: string): Catalogue | null {
       movies_url: string;
     }[];
     if (rows.length === 0) return null;
-    const entry = (
-      r: (typeof rows)[number],
-      name: string,
-      ctype: number,
-    ): CatalogueEntry => ({
+    const entry = (r: (typeof rows)[number], name: string, ctype: number): CatalogueEntry => ({
       id: r.id,
       name,
-      icon: "",
+      icon: '',
       ctype,
       curl: r.movies_url,
       weight: 1,
       need_ad: 0,
       tags: r.word,
     });
-    const mlist = rows
-      .filter((r) => r.movies_type !== 1)
-      .map((r) => entry(r, `${r.movies_name}: ${r.word}`, 2));
-    const series = [
-      ...new Set(
-        rows.filter((r) => r.movies_type === 1).map((r) => r.movies_name),
-      ),
-    ].sort();
+    const mlist = rows.filter((r) => r.movies_type !== 1).map((r) => entry(r, `${r.movies_name}: ${r.word}`, 2));
+    const series = [...new Set(rows.filter((r) => r.movies_type === 1).map((r) => r.movies_name))].sort();
     const dlist: CatalogueEntry[] = [];
     const dramasegs: Record<string, CatalogueEntry[]> = {};
     series.forEach((name, i) => {
       const id = 100000 + i;
       const eps = rows
         .filter((r) => r.movies_type === 1 && r.movies_name === name)
-        .sort(
-          (a, b) =>
-            a.movies_season - b.movies_season ||
-            a.movies_episode - b.movies_episode ||
-            a.id - b.id,
-        );
+        .sort((a, b) => a.movies_season - b.movies_season || a.movies_episode - b.movies_episode || a.id - b.id);
       dlist.push({
         id,
         name,
-        icon: "",
+        icon: '',
         ctype: 1,
-        curl: "",
+        curl: '',
         weight: 1,
         need_ad: 0,
-        tags: "series",
+        tags: 'series',
       });
-      dramasegs[String(id)] = eps.map((r) =>
-        entry(
-          r,
-          `${name} S${r.movies_season}E${r.movies_episode}: ${r.word}`,
-          1,
-        ),
-      );
+      dramasegs[String(id)] = eps.map((r) => entry(r, `${name} S${r.movies_season}E${r.movies_episode}: ${r.word}`, 1));
     });
     return { mlist, dlist, dramasegs };
   } catch {
@@ -116,26 +95,16 @@ function fromLessonTable(file: string): Catalogue | null {
   }
 }
 
-export function loadCatalogue(opts: {
-  file?: string | null;
-  wordsDb?: string | null;
-}): Catalogue {
-  if (opts.file)
-    return JSON.parse(fs.readFileSync(opts.file, "utf8")) as Catalogue;
+export function loadCatalogue(opts: { file?: string | null; wordsDb?: string | null }): Catalogue {
+  if (opts.file) return JSON.parse(fs.readFileSync(opts.file, 'utf8')) as Catalogue;
   const fromDb = opts.wordsDb ? fromLessonTable(opts.wordsDb) : null;
   if (fromDb) return fromDb;
-  const sample = path.join(
-    path.dirname(new URL(import.meta.url).pathname),
-    "..",
-    "catalogue.json",
-  );
-  return JSON.parse(fs.readFileSync(sample, "utf8")) as Catalogue;
+  const sample = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'catalogue.json');
+  return JSON.parse(fs.readFileSync(sample, 'utf8')) as Catalogue;
 }
 
 function absolute(url: string, mediaBase: string): string {
-  return !url || /^https?:\/\//.test(url)
-    ? url
-    : mediaBase + url.replace(/^\/+/, "");
+  return !url || /^https?:\/\//.test(url) ? url : mediaBase + url.replace(/^\/+/, '');
 }
 
 export function createVodService(deps: {
@@ -146,54 +115,39 @@ export function createVodService(deps: {
   log?: (line: string) => void;
 }): http.Server {
   const { catalogue } = deps;
-  const insert = deps.db.prepare(
-    "INSERT INTO vod_logs (kind, segment, at) VALUES (?, ?, ?)",
-  );
+  const insert = deps.db.prepare('INSERT INTO vod_logs (kind, segment, at) VALUES (?, ?, ?)');
 
   function mediaBase(req: { headers: http.IncomingHttpHeaders }): string {
-    const host = req.headers["x-forwarded-host"];
-    if (typeof host === "string" && /^[\w.:[\]-]+$/.test(host)) {
-      const proto =
-        req.headers["x-forwarded-proto"] === "https" ? "https" : "http";
+    const host = req.headers['x-forwarded-host'];
+    if (typeof host === 'string' && /^[\w.:[\]-]+$/.test(host)) {
+      const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
       return `${proto}://${host}/svc/cdn/`;
     }
     return deps.cdnUrl;
   }
 
   const out = (list: CatalogueEntry[], base: string) =>
-    list.map((e): Omit<CatalogueEntry, "weight"> & { weight: Real } => ({
+    list.map((e): Omit<CatalogueEntry, 'weight'> & { weight: Real } => ({
       ...e,
       icon: absolute(e.icon, base),
       curl: absolute(e.curl, base),
       weight: real(e.weight),
     }));
 
-  return createService({ name: "vod", log: deps.log }, (req, res) => {
-    res.on("finish", () =>
-      deps.log?.(
-        `vod ${req.method} ${req.path.slice(0, 200)} → ${res.statusCode}`,
-      ),
-    );
-    if (req.method !== "GET") throw new HttpError(405, "method not allowed");
+  return createService({ name: 'vod', log: deps.log }, (req, res) => {
+    res.on('finish', () => deps.log?.(`vod ${req.method} ${req.path.slice(0, 200)} → ${res.statusCode}`));
+    if (req.method !== 'GET') throw new HttpError(405, 'method not allowed');
     const base = mediaBase(req);
-    if (req.path === "/mlist")
-      return sendJson(res, 200, out(catalogue.mlist, base));
-    if (req.path === "/dlist")
-      return sendJson(res, 200, out(catalogue.dlist, base));
+    if (req.path === '/mlist') return sendJson(res, 200, out(catalogue.mlist, base));
+    if (req.path === '/dlist') return sendJson(res, 200, out(catalogue.dlist, base));
     const seg = /^\/dramasegs\/(\d{1,12})$/.exec(req.path);
-    if (seg)
-      return sendJson(
-        res,
-        200,
-        out(catalogue.dramasegs[String(Number(seg[1]))] ?? [], base),
-      );
+    if (seg) return sendJson(res, 200, out(catalogue.dramasegs[String(Number(seg[1]))] ?? [], base));
     const log = /^\/(vodwatchlog|vodadlog)\/(.*)$/.exec(req.path);
     if (log) {
-      if (log[2].length > SEGMENT_MAX)
-        throw new HttpError(414, "segment too long");
-      insert.run(log[1] === "vodwatchlog" ? "watch" : "ad", log[2], Date.now());
-      return sendText(res, 200, "ok");
+      if (log[2].length > SEGMENT_MAX) throw new HttpError(414, 'segment too long');
+      insert.run(log[1] === 'vodwatchlog' ? 'watch' : 'ad', log[2], Date.now());
+      return sendText(res, 200, 'ok');
     }
-    throw new HttpError(404, "not found");
+    throw new HttpError(404, 'not found');
   });
 }
