@@ -1,0 +1,189 @@
+/**
+ * Study logs: every learning step goes to "app/logs/addStudyLogs" as a JSON
+ * array of one record. The record's text is written from a fixed template
+ * (its spacing is part of what the server has always received), and the
+ * senders are fire-and-forget except the chat's, which waits and logs.
+ */
+import { planState } from '@/db/plandb';
+import { http } from '@/platform/http';
+import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
+import { loginState } from '@/config/loginstate';
+import { buildBody, JSON_TYPE, queryString } from '@/net/request';
+import { getPreferenceInt } from '@/utils/preference';
+import { debugLog } from '@/utils/debuglog';
+
+export interface StudyRecord {
+  round: number | string;
+  roundIdx: number;
+  wordid: number;
+  bookid: number;
+  choiceWordid: number;
+  choiceBookid: number;
+  /** Written as given: true/false or 1. */
+  correct: boolean | number;
+  type: number;
+  hardLevel: number;
+  date: number;
+  /** Already a JSON string literal, quotes included. */
+  algorithm: string;
+  params: string;
+}
+
+/** The body text; the video lesson variant has two spaces after the colon of "choiceBookid". */
+export function studyLogBody(r: StudyRecord, videoLesson = false): string {
+  const f = (name: string, value: string | number | boolean, colon = ' : ') =>
+    ',\n        "' + name + '"' + colon + value;
+  return buildBody(
+    '[{"planid": 1',
+    f('round', r.round),
+    f('roundIdx', r.roundIdx),
+    f('wordid', r.wordid),
+    f('bookid', r.bookid),
+    f('choiceWordid', r.choiceWordid),
+    f('choiceBookid', r.choiceBookid, videoLesson ? ' :  ' : ' : '),
+    f('choicePos', 0),
+    f('correct', r.correct),
+    f('type', r.type),
+    f('hardLevel', r.hardLevel),
+    f('date', r.date),
+    f('lat', 0),
+    f('lon', 0),
+    f('algorithm', r.algorithm),
+    f('params', r.params),
+    '\n      }]',
+  );
+}
+
+export function studyLogUrl(): string {
+  return getHttpPre() + 'app/logs/addStudyLogs?' + queryString([['body', '']]);
+}
+
+function send(body: string, userAgent = loginState.userAgentString) {
+  return http.send({
+    method: 'POST',
+    url: studyLogUrl(),
+    headers: { 'user-agent': userAgent, cookie: loginState.cookieString, 'content-type': JSON_TYPE },
+    body,
+  });
+}
+
+function fireAndForget(body: string): void {
+  void send(body).catch((e) => debugLog(`study log: ${(e as Error).message}`));
+}
+
+function currentItem() {
+  const item = planState.item;
+  return { wordid: item?.topic_id ?? 0, bookid: item?.bookid ?? 0 };
+}
+
+/** A practice answer: round from "_count" after a right answer, from "_round" after a wrong one. */
+export async function add_study_log(roundKey: '_count' | '_round', right: boolean): Promise<void> {
+  const round = await getPreferenceInt(roundKey);
+  const roundIdx = await getPreferenceInt('_index');
+  const { wordid, bookid } = currentItem();
+  fireAndForget(
+    studyLogBody({
+      round,
+      roundIdx,
+      wordid,
+      bookid,
+      choiceWordid: 0,
+      choiceBookid: 0,
+      correct: right,
+      type: settings.practiceTypeCode,
+      hardLevel: 1,
+      date: Date.now(),
+      algorithm: '"0"',
+      params: '"1"',
+    }),
+  );
+}
+
+export function add_study_log_browse(round: string, position: number): void {
+  const { wordid, bookid } = currentItem();
+  fireAndForget(
+    studyLogBody({
+      round,
+      roundIdx: position,
+      wordid,
+      bookid,
+      choiceWordid: 0,
+      choiceBookid: 0,
+      correct: 1,
+      type: settings.practiceTypeCode,
+      hardLevel: 0,
+      date: Date.now(),
+      algorithm: '"1"',
+      params: '"1"',
+    }),
+  );
+}
+
+export function add_mv_study_log(lessonNumber: number): void {
+  fireAndForget(
+    studyLogBody(
+      {
+        round: 1,
+        roundIdx: 1,
+        wordid: lessonNumber + 10000000,
+        bookid: 10000004,
+        choiceWordid: 1,
+        choiceBookid: 1,
+        correct: 1,
+        type: 1,
+        hardLevel: 1,
+        date: Date.now(),
+        algorithm: '"0"',
+        params: '"1"',
+      },
+      true,
+    ),
+  );
+}
+
+export function add_vod_study_log(videoId: number): void {
+  fireAndForget(
+    studyLogBody({
+      round: 1,
+      roundIdx: 1,
+      wordid: videoId,
+      bookid: parseInt(APP_VERSION.split('.')[2], 10),
+      choiceWordid: 0,
+      choiceBookid: 0,
+      correct: true,
+      type: 1,
+      hardLevel: 1,
+      date: Date.now(),
+      algorithm: '"0"',
+      params: '"1"',
+    }),
+  );
+}
+
+/**
+ * A chat message. Its text is a JSON string inside the record; line feeds and
+ * tabs are taken out of it before it is escaped, as they are from the rest of
+ * the body, so the record stays one valid line.
+ */
+export async function add_study_log_spg(count: number, code: string, text: string, userAgent: string): Promise<void> {
+  const body = studyLogBody({
+    round: 1,
+    roundIdx: count,
+    wordid: settings.chatWordId,
+    bookid: settings.chatBookId,
+    choiceWordid: 0,
+    choiceBookid: 0,
+    correct: true,
+    type: 101,
+    hardLevel: 1,
+    date: Date.now(),
+    algorithm: JSON.stringify(code),
+    params: JSON.stringify(text.replace(/[\n\t]/g, '')),
+  });
+  try {
+    const r = await send(body, userAgent);
+    debugLog(`chat study log: ${r.body.slice(0, 200)}`);
+  } catch (e) {
+    debugLog(`chat study log: ${(e as Error).message}`);
+  }
+}

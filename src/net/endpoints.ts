@@ -1,0 +1,141 @@
+/**
+ * One function per request of the endpoint table, so that the screens that
+ * send them share one exact form. Each sends, waits and decodes; what a screen
+ * makes of a failure stays with the screen.
+ */
+import { http, type HttpResponse } from '@/platform/http';
+import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
+import { decodeJsonObject, type JsonObject } from './json';
+import { AccountRemainModel, AliWithDrawModel, FeedBackResModel, IncomeList, OrderModel } from './models';
+import {
+  apiHeaders,
+  buildBody,
+  decodeResponse,
+  encodeQueryComponent as enc,
+  FORM_TYPE,
+  getUrl,
+  getWithQuery,
+  postApi,
+  postMultipart,
+  smsHeaders,
+} from './request';
+
+/** "app/user/getsms": asks for a code; the decoded answer is returned as is. */
+export async function requestSmsCode(phone: string): Promise<JsonObject> {
+  const r = await getWithQuery(
+    getHttpPre(),
+    'app/user/getsms',
+    [
+      ['name', phone],
+      ['passwd', ''],
+      ['ver', settings.smsVersion],
+      ['tempid', 'lexora'],
+    ],
+    smsHeaders(),
+  );
+  return decodeJsonObject(r.body);
+}
+
+/** "app/user/loginsms": the decoded answer, whose "data" holds "uid" and "token" on success. */
+export async function requestSmsLogin(phone: string, code: string): Promise<JsonObject> {
+  const r = await getWithQuery(
+    getHttpPre(),
+    'app/user/loginsms',
+    [
+      ['name', phone],
+      ['passwd', code],
+    ],
+    smsHeaders(),
+  );
+  return decodeJsonObject(r.body);
+}
+
+/** "app/account/summary": the decoded object (callers count its members) and the model. */
+export async function requestAccountSummary(): Promise<{ object: JsonObject; decode(): AccountRemainModel }> {
+  const { object, decoder } = decodeResponse(await getUrl(getHttpPre() + 'app/account/summary', apiHeaders()));
+  return { object, decode: () => AccountRemainModel.fromJson(object, decoder) };
+}
+
+export async function requestIncomeList(end: number, start: number): Promise<IncomeList> {
+  const url = getHttpPre() + 'app/account/incomeList?endDate=' + enc(String(end)) + '&startDate=' + enc(String(start));
+  const { object, decoder } = decodeResponse(await getUrl(url, apiHeaders()));
+  return IncomeList.fromJson(object, decoder);
+}
+
+export async function requestWithdraw(name: string, account: string, amount: string): Promise<AliWithDrawModel> {
+  const url =
+    getHttpPre() + 'app/withdraw/alipay?name=' + enc(name) + '&logonId=' + enc(account) + '&amount=' + enc(amount);
+  const { object, decoder } = decodeResponse(await getUrl(url, apiHeaders()));
+  return AliWithDrawModel.fromJson(object, decoder);
+}
+
+export async function requestBindInviter(code: string): Promise<FeedBackResModel> {
+  const body = buildBody('{\n        "code" : ', code, ',\n      }');
+  const { object, decoder } = decodeResponse(await postApi('app/user/bindInviter', [['code', code]], body, FORM_TYPE));
+  return FeedBackResModel.fromJson(object, decoder);
+}
+
+/** Feedback and complaint alike: the text goes in the "content" parameter (version first) and in the body. */
+export async function requestFeedback(text: string): Promise<FeedBackResModel> {
+  const body = buildBody('{\n        "content" : ', text, ',\n      }');
+  const r = await postApi('app/feedback/add', [['content', APP_VERSION + '__' + text]], body, FORM_TYPE);
+  const { object, decoder } = decodeResponse(r);
+  return FeedBackResModel.fromJson(object, decoder);
+}
+
+/** "statisticcountuuid?dtype=": "1" today, "5" this week. */
+export async function requestRanking(dtype: '1' | '5'): Promise<OrderModel> {
+  const { object, decoder } = decodeResponse(
+    await getUrl(settings.statBaseUrl + 'statisticcountuuid?dtype=' + enc(dtype), apiHeaders()),
+  );
+  return OrderModel.fromJson(object, decoder);
+}
+
+export function clickonUrl(uuid: string, day: string): string {
+  return settings.statBaseUrl + 'clickonuuid?uuid=' + enc(uuid) + '&dt=' + enc(day);
+}
+
+/** The check-in is accepted when the answer, as compact JSON, holds "msg":"good!". */
+export async function requestClickon(uuid: string, day: string): Promise<boolean> {
+  const r = await getUrl(clickonUrl(uuid, day), apiHeaders());
+  return JSON.stringify(JSON.parse(r.body)).includes('"msg":"good!"');
+}
+
+export interface ChatbotAnswer {
+  output: string;
+  error: string;
+}
+
+export async function requestChatbot(
+  input: string,
+  userId: string,
+  token: number,
+  ctype: 1 | 7,
+): Promise<ChatbotAnswer> {
+  const r = await postMultipart(settings.chatbotUrl, [
+    ['input', input],
+    ['userId', userId],
+    ['token', String(token)],
+    ['ctype', String(ctype)],
+  ]);
+  const o = decodeJsonObject(r.body);
+  return {
+    output: typeof o.output === 'string' ? o.output : '',
+    error: typeof o.error === 'string' ? o.error : '',
+  };
+}
+
+/** The chatbot's token: the local date's yyyyMMdd as a number, modulo the shared modulus. */
+export function chatbotToken(now = new Date()): number {
+  return (now.getFullYear() * 10000 + (now.getMonth() + 1) * 100 + now.getDate()) % settings.chatbotTokenModulus;
+}
+
+/** A catalogue or video-log request: plain GET, none of the app's headers. */
+export function requestVod(pathAndSegment: string): Promise<HttpResponse> {
+  return http.send({ method: 'GET', url: settings.vodBaseUrl + pathAndSegment });
+}
+
+/** A media file from the CDN; full URLs are used as they are. */
+export function downloadMedia(location: string): Promise<Uint8Array> {
+  return http.download(location.includes('http') ? location : settings.cdnBaseUrl + location);
+}

@@ -1,0 +1,86 @@
+/**
+ * Device identity: the User-Agent text is built once per installation, at the
+ * first start, stored, and announced with the start-up log; later starts only
+ * load it. The device uuid is issued by the server and fetched until one fetch
+ * succeeds.
+ */
+import { device, type DeviceInfo } from '@/platform/device';
+import { prefs } from '@/platform/prefs';
+import { APP_VERSION, getHttpPre } from '@/config/settings';
+import { KEY_USER_AGENT, KEY_UUID, loginState } from '@/config/loginstate';
+import { apiHeaders, getUrl, startupHeaders } from '@/net/request';
+import { decodeJsonObject, plain } from '@/net/json';
+import { debugLog } from '@/utils/debuglog';
+import { UserAgent } from './UserAgent';
+
+/** The window's logical size as "height*width", and the height alone; set by devini. */
+export const screenState = { screenText: '0*0', screenHeight: 0 };
+
+let displaySettingsReady: () => Promise<unknown> = async () => {};
+
+/** The display settings module registers its initialisation, which devini waits for first. */
+export function setDisplaySettingsInit(init: () => Promise<unknown>): void {
+  displaySettingsReady = init;
+}
+
+export async function devini(win: { innerHeight: number; innerWidth: number }): Promise<void> {
+  await displaySettingsReady();
+  const h = Math.trunc(win.innerHeight);
+  screenState.screenText = h + '*' + Math.trunc(win.innerWidth);
+  screenState.screenHeight = h;
+}
+
+export async function device_andorid(): Promise<DeviceInfo | null> {
+  try {
+    return await device.getInfo();
+  } catch (e) {
+    debugLog(`device_andorid: ${(e as Error).message}`);
+    return null;
+  }
+}
+
+export async function iniDeviceInfo(): Promise<void> {
+  await prefs.open();
+  const stored = prefs.getString(KEY_USER_AGENT);
+  if (stored) {
+    loginState.userAgentString = stored;
+    return;
+  }
+  const now = Date.now();
+  const info = await device_andorid();
+  if (!info) throw new Error('the device information cannot be read');
+  const ua = new UserAgent(
+    APP_VERSION,
+    info.model,
+    info.display,
+    'zh',
+    screenState.screenText,
+    info.id + '__' + now,
+    'google_' + info.hardware,
+  );
+  loginState.userAgentString = ua.getUserAgentString();
+  void prefs.setString(KEY_USER_AGENT, loginState.userAgentString);
+  void startUpLog().catch((e) => debugLog(`startUpLog: ${(e as Error).message}`));
+}
+
+export async function startUpLog(): Promise<void> {
+  const r = await getUrl(getHttpPre() + 'app/logs/startup', startupHeaders());
+  debugLog(`startUpLog: ${r.body.slice(0, 200)}`);
+}
+
+/** Reads the stored device uuid; fetches one when it is empty. Failures are logged, never thrown. */
+export async function fetchDeviceUuid(): Promise<void> {
+  await prefs.open();
+  loginState.uuidString = prefs.getString(KEY_UUID) ?? '';
+  if (loginState.uuidString.length > 0) return;
+  try {
+    const r = await getUrl(getHttpPre() + 'app/user/deviceid', apiHeaders());
+    const data = decodeJsonObject(r.body).data;
+    const id = data && typeof data === 'object' ? plain((data as Record<string, unknown>).deviceuuid) : undefined;
+    if (id === undefined || id === null) throw new Error('the answer holds no data.deviceuuid');
+    loginState.uuidString = String(id);
+    void prefs.setString(KEY_UUID, loginState.uuidString);
+  } catch (e) {
+    debugLog(`device uuid fetch: ${(e as Error).message}`);
+  }
+}
