@@ -170,7 +170,7 @@ export class Engine {
       const { done, value } = await reader.read();
       if (done) return undefined;
       written += value.byteLength;
-      if (progress && (written - lastReport > 256 * 1024 || written === total)) {
+      if (progress && (lastReport === 0 || written - lastReport > 256 * 1024 || written === total)) {
         lastReport = written;
         progress(written, total);
       }
