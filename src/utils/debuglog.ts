@@ -8,7 +8,7 @@ const MAX = 500;
 export function debugLog(message: string): void {
   lines.push(`${new Date().toISOString()} ${message}`);
   if (lines.length > MAX) lines.shift();
-  if (import.meta.env?.DEV) console.debug('[lexora]', message);
+  if (import.meta.env?.MODE === 'development') console.debug('[lexora]', message);
 }
 
 /** The most recent lines, newest last (for a diagnostics view and tests). */
