@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as p from '@/platform/prefs';
+import * as p from '@/platform/prefs/index.testing';
 import { loginState, loadLoginState } from '@/config/loginstate';
 import { settings } from '@/config/settings';
 import { startUpLog, fetchDeviceUuid } from '@/userref/inilog';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, Decoder } from './json';
+import { decodeJsonObject, Decoder, type JsonObject } from './json';
 import { AccountRemainModel, AliWithDrawModel, balanceText, FeedBackResModel, IncomeList, OrderModel } from './models';
 
 const R = '"result":{"code":0,"msg":"OK"}';
@@ -57,7 +57,7 @@ describe('strict decoding of the answers', () => {
     ['OrderModel', OrderModel.fromJson],
     ['IncomeList', IncomeList.fromJson],
     ['AliWithDrawModel', AliWithDrawModel.fromJson],
-  ])('%s requires "data": absent or null fails', (_n, from) => {
+  ] as [string, (o: JsonObject, d: Decoder) => unknown][])('%s requires "data": absent or null fails', (_n, from) => {
     expect(() => decode(from, `{${R}}`)).toThrow();
     expect(() => decode(from, `{${R},"data":null}`)).toThrow();
   });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import * as p from '@/platform/prefs';
+import * as p from '@/platform/prefs/index.testing';
 import { setTestDevice, FIXED_DEVICE } from '@/platform/device';
 import { settings } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
