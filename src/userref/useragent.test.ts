@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
-import { setTestDevice, FIXED_DEVICE } from '@/platform/device';
+import { setTestDevice, FIXED_DEVICE } from '@/platform/device/index.testing';
 import { settings } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
 import { FNV1a32, getHexChar, toHexString, UserAgent } from './UserAgent';
