@@ -106,8 +106,11 @@ export function setSharedConnection(db: Database) {
 async function copyAsset(path: string) {
   assets.evict(DB_NAME);
   setProgress({ copying: true, written: 0, total: 0 });
+  const started = performance.now();
   try {
     await sqlite.importFromUrl(path, assets.assetUrl(ASSET), (p) => setProgress({ copying: true, ...p }));
+    // Measured by the provisioning benchmark.
+    performance.measure('lexora-db-copy', { start: started, end: performance.now() });
     setProgress({ copying: false, written: progress.written, total: progress.total });
   } catch (e) {
     setProgress({ copying: false, written: 0, total: 0, error: String(e) });

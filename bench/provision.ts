@@ -1,0 +1,95 @@
+/**
+ * First-start provisioning in Chromium: copying the shipped word database
+ * (full size) into OPFS, against a bare streamed write of the same bytes into
+ * OPFS; and the time from launch to a ready hall. Prints ratios, asserts nothing.
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startAll } from '../server/main';
+import { buildApp, freshProfile, median } from './lib/browser';
+
+const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
+const FULL = path.join(ROOT, 'content/out/full/assets/wordinfo.db');
+const FIXTURE = path.join(ROOT, 'content/out/fixture/assets');
+const BENCH = path.join(ROOT, 'content/out/bench-provision');
+const RUNS = 3;
+
+function prepareContent(): string {
+  const assets = path.join(BENCH, 'assets');
+  fs.rmSync(BENCH, { recursive: true, force: true });
+  fs.mkdirSync(assets, { recursive: true });
+  fs.cpSync(FIXTURE, assets, { recursive: true });
+  const db = path.join(assets, 'wordinfo.db');
+  if (fs.existsSync(FULL)) {
+    fs.copyFileSync(FULL, db);
+    return 'the full content build';
+  }
+  // Until the full content exists: the fixture padded to a full-size file.
+  const d = new Database(db);
+  d.pragma('journal_mode = DELETE');
+  d.exec('CREATE TABLE IF NOT EXISTS bench_padding(b BLOB)');
+  const ins = d.prepare('INSERT INTO bench_padding VALUES (randomblob(65536))');
+  d.transaction(() => {
+    for (let i = 0; i < 17 * 16; i++) ins.run();
+  })();
+  d.close();
+  return 'the fixture padded to full size';
+}
+
+const source = prepareContent();
+const size = fs.statSync(path.join(BENCH, 'assets/wordinfo.db')).size;
+buildApp('bench-provision', 'dist-bench');
+const server = await startAll({
+  port: 0,
+  staticDir: path.join(ROOT, 'dist-bench'),
+  mediaDir: path.join(FIXTURE, '../media'),
+  dataDir: fs.mkdtempSync('/tmp/lexora-bench-data-'),
+});
+const base = server.url.replace(/\/$/, '');
+
+const bare: number[] = [];
+const copy: number[] = [];
+const ready: number[] = [];
+try {
+  for (let i = 0; i < RUNS; i++) {
+    const a = await freshProfile();
+    const page = a.context.pages()[0];
+    await page.goto(`${base}/assets/htmls/readmeword.html`);
+    bare.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now();
+        const res = await fetch('/assets/wordinfo.db');
+        const root = await navigator.storage.getDirectory();
+        const fh = await root.getFileHandle('bare.db', { create: true });
+        await res.body!.pipeTo(await fh.createWritable());
+        return performance.now() - t0;
+      }),
+    );
+    await a.dispose();
+
+    const b = await freshProfile();
+    const app = b.context.pages()[0];
+    await app.goto(`${base}/assets/htmls/readmeword.html`);
+    await app.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
+    const t0 = Date.now();
+    await app.goto(`${base}/`);
+    await app.getByText(/估计需要/).waitFor({ timeout: 120_000 });
+    ready.push(Date.now() - t0);
+    copy.push(
+      await app.evaluate(() => performance.getEntriesByName('lexora-db-copy').map((e) => e.duration)[0] ?? NaN),
+    );
+    await b.dispose();
+  }
+} finally {
+  await server.close();
+  fs.rmSync(path.join(ROOT, 'dist-bench'), { recursive: true, force: true });
+  fs.rmSync(BENCH, { recursive: true, force: true });
+}
+
+const mb = (size / 1048576).toFixed(1);
+console.log(`word database: ${mb} MB (${source}), ${RUNS} runs each, medians`);
+console.log(`bare streamed write into OPFS: ${median(bare).toFixed(0)} ms`);
+console.log(`provisioning copy (fetch, import into the pool, check): ${median(copy).toFixed(0)} ms`);
+console.log(`ratio provisioning / bare write: ${(median(copy) / median(bare)).toFixed(2)}  (goal ≤ 1.5)`);
+console.log(`launch to ready hall (first start): ${median(ready).toFixed(0)} ms`);
