@@ -8,6 +8,7 @@ import { test as base, chromium, type BrowserContext, type Page } from '@playwri
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 
 export const PHONE = { width: 393, height: 851 };
 
@@ -21,9 +22,12 @@ const ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
+const executablePath = findChromium();
+if (!executablePath) throw new Error(`No Chromium found.\n${CHROMIUM_HELP}`);
+
 export async function launchProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH,
+    executablePath,
     headless: true,
     args: ARGS,
     viewport: PHONE,
@@ -71,4 +75,6 @@ export async function startAgreed(page: Page, baseURL: string) {
   await page.goto(baseURL);
   await page.getByRole('button', { name: '同意', exact: true }).click();
   await page.getByRole('tab', { name: '大厅' }).waitFor();
+  // The hall's first load provisions the database; until then every tab tap lands on the hall.
+  await page.getByText(/估计需要/).waitFor();
 }

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { expect, startAgreed, test } from './fixtures';
 import { serveSlowly } from './slow-asset';
 
-const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
+// The copy the test build serves (content/out may be rebuilt while tests run).
+const FIXTURE_DB = path.resolve('dist-test/assets/wordinfo.db');
 
 test.describe('first launch and consent', () => {
   test('refusing consent closes the app, and the next launch asks again', async ({ app, baseURL }) => {
@@ -20,11 +21,15 @@ test.describe('first launch and consent', () => {
     await startAgreed(page, baseURL!);
     await expect(page.getByRole('tab', { name: '大厅' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByText(/按照目前的学习速度,估计需要 \d+\.\d 天学完一轮/)).toBeVisible();
-    await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
-    await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('lexora.pref.UserAgreementHtml_mv'));
     expect(JSON.parse(stored!)).toEqual({ t: 'i', v: 2 });
+    // Back from the root of the app leaves it, as on a phone; it never shows the consent page again.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).not.toContain(new URL(baseURL!).host);
+    await page.goForward();
+    await expect(page.getByRole('tab', { name: '大厅' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '同意', exact: true })).toHaveCount(0);
   });
 
   test('a reload and a relaunch go straight to the hall and keep the copied database', async ({ app, baseURL }) => {
