@@ -22,7 +22,7 @@ const ARGS = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-const executablePath = findChromium();
+const executablePath = findChromium() ?? undefined;
 if (!executablePath) throw new Error(`No Chromium found.\n${CHROMIUM_HELP}`);
 
 export async function launchProfile(dir: string): Promise<BrowserContext> {

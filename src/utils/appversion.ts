@@ -1,5 +1,7 @@
 /** The application version text, matched by a few feature switches. */
-export const APP_VERSION = '6.18.14';
+import { APP_VERSION } from '@/config/defaults';
+
+export { APP_VERSION };
 
 /** A feature-switch pattern: searched anywhere in the version text, "." standing for any character. */
 export function versionMatches(pattern: string, version = APP_VERSION): boolean {
