@@ -10,7 +10,7 @@ import './styles.css';
 import { acquireDatabaseLock } from '@/platform/sqlite';
 import { prefs } from '@/platform/prefs';
 import { MyApp } from './MyApp';
-import { requestPersistentStorage } from './storage';
+import { registerServiceWorker, requestPersistentStorage } from './storage';
 
 function SecondTab() {
   return (
@@ -34,6 +34,7 @@ async function realRunapp() {
   }
   await prefs.open();
   void requestPersistentStorage();
+  registerServiceWorker();
   root.render(
     <StrictMode>
       <MyApp />

@@ -11,3 +11,9 @@ export async function requestPersistentStorage(): Promise<boolean> {
     return false;
   }
 }
+
+/** The installed web app works offline through a service worker; Android serves its files itself. */
+export function registerServiceWorker(): void {
+  if (__LEXORA_TARGET__ !== 'web' || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => undefined);
+}
