@@ -134,7 +134,7 @@ describe('chatbot', () => {
 
 describe('video catalogue and media', () => {
   beforeEach(async () => {
-    be = await startTestBackend({ only: ['vod', 'cdn'] });
+    be = await startTestBackend({ only: ['vod', 'cdn'], config: { wordsDb: null } });
     fs.mkdirSync(path.join(be.dataDir, 'media/movies'), { recursive: true });
     fs.writeFileSync(path.join(be.dataDir, 'media/movies/sample-1.mp4'), Buffer.from('0123456789'));
   });
@@ -149,6 +149,28 @@ describe('video catalogue and media', () => {
     expect((await fetch(`${be.services.vod}/dramasegs/abc`)).status).toBe(404);
     const log = await fetch(`${be.services.vod}/vodwatchlog/1&37&1&1&100&6.18.14&6.18.14_drama-`);
     expect(await log.text()).toBe('ok');
+  });
+
+  it('builds the catalogue from the lesson table of the word database when there is one', async () => {
+    const file = path.join(be.dataDir, 'wordinfo.db');
+    const db = new Database(file);
+    db.exec(
+      'CREATE TABLE word_movies_ordered (id INTEGER, word TEXT, movies_type INTEGER, movies_name TEXT, ' +
+        'movies_season INTEGER, movies_episode INTEGER, movies_url TEXT)',
+    );
+    const row = db.prepare('INSERT INTO word_movies_ordered VALUES (?, ?, ?, ?, ?, ?, ?)');
+    row.run(1, 'abandon', 2, 'Film', 0, 0, 'lessons/1.mp4');
+    row.run(2, 'able', 1, 'Series', 1, 2, 'http://elsewhere/2.mp4');
+    row.run(3, 'about', 1, 'Series', 1, 1, 'lessons/3.mp4');
+    db.close();
+    const { loadCatalogue } = await import('./vod');
+    const c = loadCatalogue({ wordsDb: file });
+    expect(c.mlist.map((e) => [e.id, e.curl])).toEqual([[1, 'lessons/1.mp4']]);
+    expect(c.dlist.map((e) => e.name)).toEqual(['Series']);
+    expect(c.dramasegs[String(c.dlist[0].id)].map((e) => [e.id, e.curl])).toEqual([
+      [3, 'lessons/3.mp4'],
+      [2, 'http://elsewhere/2.mp4'],
+    ]);
   });
 
   it('serves media with byte ranges and never outside its folder', async () => {
