@@ -270,3 +270,9 @@ export function freshItemBrowse(id: number, onError?: (e: unknown) => void): Pla
   getNewWordBrowse(id).catch((e) => onError?.(e));
   return planState.item_browse;
 }
+
+/** Takes a word out of the archive book; resolves to the number of rows deleted. */
+export async function removeAlreadyWord(word: string): Promise<number> {
+  const db = await get_learn_db();
+  return db.delete('alreadyInfo', { where: 'word = ?', whereArgs: [word] });
+}
