@@ -102,6 +102,19 @@ test.describe('robustness', () => {
     await expect(later.getByRole('tab', { name: '练习' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  test('starts offline once it has been opened', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active);
+    await page.reload();
+    await page.getByText(/估计需要/).waitFor();
+    await app.context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+    await page.getByRole('button', { name: '使用说明' }).click();
+    await expect(page.frameLocator('iframe').getByRole('heading', { name: 'Lexora词汇 使用说明' })).toBeVisible();
+  });
+
   test('a second tab says the app is open elsewhere', async ({ app, baseURL }) => {
     await startAgreed(app.page, baseURL!);
     const second = await app.context.newPage();

@@ -7,7 +7,18 @@
  */
 const CACHE = 'lexora-shell-v1';
 
-self.addEventListener('install', () => self.skipWaiting());
+// The documents open from menus a learner may first use offline.
+const PRECACHE = ['assets/htmls/yszc.html', 'assets/htmls/readmeword.html', 'manifest.webmanifest', 'icon.svg'];
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      await Promise.all(PRECACHE.map((p) => cache.add(p).catch(() => undefined)));
+      await self.skipWaiting();
+    })(),
+  );
+});
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {

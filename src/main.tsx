@@ -9,7 +9,11 @@ import 'antd-mobile/es/global';
 import './styles.css';
 import { acquireDatabaseLock } from '@/platform/sqlite';
 import { prefs } from '@/platform/prefs';
+import { loadConfig } from '@/config/settings';
+import { iniDeviceInfo } from '@/userref/inilog';
+import { debugLog } from '@/utils/debuglog';
 import { MyApp } from './MyApp';
+import { setDialogAgreedHook } from './UseragreementDialog';
 import { registerServiceWorker, requestPersistentStorage } from './storage';
 
 function SecondTab() {
@@ -32,7 +36,8 @@ async function realRunapp() {
     root.render(<SecondTab />);
     return;
   }
-  await prefs.open();
+  await Promise.all([prefs.open(), loadConfig()]);
+  setDialogAgreedHook(() => void iniDeviceInfo().catch((e) => debugLog(`iniDeviceInfo: ${String(e)}`)));
   void requestPersistentStorage();
   registerServiceWorker();
   root.render(
