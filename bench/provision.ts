@@ -71,7 +71,9 @@ try {
     const b = await freshProfile();
     const app = b.context.pages()[0];
     await app.goto(`${base}/assets/htmls/readmeword.html`);
-    await app.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
+    await app.evaluate(() =>
+      localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })),
+    );
     const t0 = Date.now();
     await app.goto(`${base}/`);
     await app.getByText(/估计需要/).waitFor({ timeout: 120_000 });

@@ -5,4 +5,6 @@ import { run } from './run.mjs';
 if (!fs.existsSync('content/out/full/assets/wordinfo.db') || !fs.existsSync('dist/index.html')) {
   run('node', ['scripts/build.mjs']);
 }
-run('node', ['--import', 'tsx', 'server/main.ts'], { env: { LEXORA_STATIC_DIR: process.env.LEXORA_STATIC_DIR ?? 'dist' } });
+run('node', ['--import', 'tsx', 'server/main.ts'], {
+  env: { LEXORA_STATIC_DIR: process.env.LEXORA_STATIC_DIR ?? 'dist' },
+});

@@ -153,3 +153,25 @@ export async function decodeCheck(file: string): Promise<number> {
   const m = /time=(\d+):(\d+):([\d.]+)/.exec(String(probe.stderr).split('\n').reverse().join('\n'));
   return m ? Number(m[1]) * 3600 + Number(m[2]) * 60 + Number(m[3]) : 0;
 }
+
+/**
+ * Decodes every file to the end, a hundred per ffmpeg process; returns the files ffmpeg could
+ * not read or found broken.
+ */
+export async function undecodable(files: string[], batch = 100): Promise<string[]> {
+  const bad: string[] = [];
+  for (let i = 0; i < files.length; i += batch) {
+    const b = files.slice(i, i + batch);
+    const args = ['-hide_banner', '-v', 'error', '-xerror'];
+    for (const f of b) args.push('-i', f);
+    b.forEach((_, k) => args.push('-map', `${k}:a`, '-f', 'null', '-'));
+    try {
+      const { stderr } = await run(ffmpegPath, args, { maxBuffer: 1 << 24 });
+      if (stderr.trim()) bad.push(...b.filter((f) => stderr.includes(f)), ...(stderr.includes('/') ? [] : b));
+    } catch {
+      // one broken file fails the whole batch: find it file by file
+      for (const f of b) await decodeCheck(f).catch(() => bad.push(f));
+    }
+  }
+  return [...new Set(bad)];
+}

@@ -183,6 +183,16 @@ export async function buildContent(opts: BuildOptions): Promise<BuildReport> {
   }
 }
 
+/**
+ * Long words that differ only in their last letters are usually one word with another suffix
+ * ("inevitable"/"inevitably"): related, not look-alikes to tell apart.
+ */
+export function derivation(a: string, b: string): boolean {
+  let k = 0;
+  while (k < a.length && k < b.length && a[k] === b[k]) k++;
+  return k >= 6 && Math.max(a.length, b.length) - k <= 3;
+}
+
 interface HintRow {
   word: string;
   sim_word: string;
@@ -220,7 +230,7 @@ function buildHints(
         ? []
         : lookalikes
             .candidates(lower)
-            .filter((c) => !sameWord(c) && editDistance(lower, c, cap) <= cap && gloss(c))
+            .filter((c) => !sameWord(c) && !derivation(lower, c) && editDistance(lower, c, cap) <= cap && gloss(c))
             .sort(
               (a, b) =>
                 editDistance(lower, a, cap) - editDistance(lower, b, cap) ||

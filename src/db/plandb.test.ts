@@ -108,7 +108,7 @@ describe('plan words', () => {
 
   it('loads hints, and clears them for a word without a hints row', async () => {
     const db = await get_learn_db();
-    const withHints = (await db.rawQuery("SELECT word FROM hints_table WHERE length(sim_word) >= 2 LIMIT 1"))[0];
+    const withHints = (await db.rawQuery('SELECT word FROM hints_table WHERE length(sim_word) >= 2 LIMIT 1'))[0];
     await getArray_hintsinfo(String(withHints.word));
     expect(hintsState.sim_word.length).toBeGreaterThan(1);
     await getArray_hintsinfo('no-such-word-xyz');

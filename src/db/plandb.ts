@@ -255,7 +255,12 @@ export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
 
 export async function getReviewItem(word: string): Promise<PlanWordItem> {
   const db = await get_learn_db();
-  const rows = await db.query('search_words', { columns: REVIEW_COLUMNS, where: 'word = ?', whereArgs: [word], limit: 1 });
+  const rows = await db.query('search_words', {
+    columns: REVIEW_COLUMNS,
+    where: 'word = ?',
+    whereArgs: [word],
+    limit: 1,
+  });
   if (!rows.length) return getplanItem();
   return getItem(int(rows[0], 'id', 0));
 }

@@ -4,15 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '@/platform/prefs';
 import { failingWrites, files, simulateInterruptedCopy } from '@/platform/sqlite/index.testing';
 import { FIXTURE_ASSETS, freshInstall, restartProcess } from '@/testing/process';
-import {
-  fallbackPath,
-  get_db,
-  get_learn_db,
-  getDicLen,
-  getPreferenceInt,
-  initPlanSyn,
-  primaryPath,
-} from './provision';
+import { fallbackPath, get_db, get_learn_db, getDicLen, getPreferenceInt, initPlanSyn, primaryPath } from './provision';
 
 const asset = () => new Uint8Array(fs.readFileSync(path.join(FIXTURE_ASSETS, 'wordinfo.db')));
 const wordsIn = async (p: string) => {

@@ -168,6 +168,7 @@ describe('every request of the endpoint table, as the service receives it', () =
       { ...app, 'content-type': 'application/json' },
     ]);
     expect(r.body).toMatch(
+      // eslint-disable-next-line no-regex-spaces -- the exact runs of spaces are the format under test
       /^\[\{"planid": 1,        "round" : 2,        "roundIdx" : 15,        "wordid" : 37,        "bookid" : 3,/,
     );
     expect(r.body).not.toMatch(/[\n\t]/);
@@ -181,6 +182,7 @@ describe('every request of the endpoint table, as the service receives it', () =
     expect(r.url).toBe('/api/app/logs/addAdLogs?body=');
     expect(r.headers['content-type']).toBe('application/json');
     expect(r.body).toMatch(
+      // eslint-disable-next-line no-regex-spaces -- the exact runs of spaces are the format under test
       /^\[\{"planid": 1,        "dicid" : 60000,        "bookid" : 3,        "wordid" : 37,        "start" : \d{13},        "planid":10000000,        "end" : \d{13},        "clickTime" : \d{13}      \}\]$/,
     );
   });

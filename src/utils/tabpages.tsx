@@ -1,6 +1,7 @@
 /** The page of each tab, in tab order. Tabs whose pages are not built yet show an empty page with their label. */
 import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
+import { Exec } from '@/exec/Exec';
 import { Frame } from './Frame';
 import { NAVIGATION_TABS } from './NavigationIconView';
 
@@ -16,6 +17,6 @@ export const tabPages: Array<() => ReactNode> = [
   () => <EmptyTab label={NAVIGATION_TABS[0].label} />,
   () => <Hall />,
   () => <EmptyTab label={NAVIGATION_TABS[2].label} />,
-  () => <EmptyTab label={NAVIGATION_TABS[3].label} />,
+  () => <Exec />,
   () => <EmptyTab label={NAVIGATION_TABS[4].label} />,
 ];

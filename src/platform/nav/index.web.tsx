@@ -119,7 +119,11 @@ export function NavStack({ initial }: { initial: ReactNode }) {
     <StackContext.Provider value={ctx}>
       {entries.map((e, i) => (
         <PageContext.Provider key={e.id} value={{ node, pageId: e.id }}>
-          <div className="nav-page" style={i === entries.length - 1 ? undefined : { display: 'none' }} aria-hidden={i !== entries.length - 1}>
+          <div
+            className="nav-page"
+            style={i === entries.length - 1 ? undefined : { display: 'none' }}
+            aria-hidden={i !== entries.length - 1}
+          >
             {e.el}
           </div>
         </PageContext.Provider>

@@ -19,7 +19,4 @@ export interface PreferenceStore {
 }
 
 export type StoredValue =
-  | { t: 'i'; v: number }
-  | { t: 'd'; v: number }
-  | { t: 's'; v: string }
-  | { t: 'b'; v: boolean };
+  { t: 'i'; v: number } | { t: 'd'; v: number } | { t: 's'; v: string } | { t: 'b'; v: boolean };

@@ -100,7 +100,10 @@ export function createFacility(send: Transport): SqliteFacility & { forgetConnec
     },
     fileExists: (path) => send({ op: 'exists', path }) as Promise<boolean>,
     importFromUrl(path, url, onProgress?: (p: ImportProgress) => void) {
-      return send({ op: 'importUrl', path, url }, onProgress && ((written, total) => onProgress({ written, total }))) as Promise<number>;
+      return send(
+        { op: 'importUrl', path, url },
+        onProgress && ((written, total) => onProgress({ written, total })),
+      ) as Promise<number>;
     },
     importBytes: (path, bytes) => send({ op: 'importBytes', path, bytes }) as Promise<number>,
     async deleteFile(path) {

@@ -197,7 +197,8 @@ export class Engine {
         // The header's page count must account for every byte: a cheap test that the copy is whole.
         const pages = Number(check.selectValue('PRAGMA page_count'));
         const pageSize = Number(check.selectValue('PRAGMA page_size'));
-        if (pages * pageSize !== size) throw new Error(`copied file is ${size} bytes, its header says ${pages * pageSize}`);
+        if (pages * pageSize !== size)
+          throw new Error(`copied file is ${size} bytes, its header says ${pages * pageSize}`);
       } finally {
         check.close();
         this.store.closed?.(path, check);

@@ -47,7 +47,10 @@ async function fetchAsset(url: string): Promise<Response> {
 
 async function getEngine(): Promise<Engine> {
   if (engine) return engine;
-  const s = (sqlite3 ??= await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({ print: () => {}, printErr: () => {} }));
+  const s = (sqlite3 ??= await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+    print: () => {},
+    printErr: () => {},
+  }));
   const store: FileStore = {
     open(p) {
       if (failingWrites.has(p)) throw new Error(`cannot open ${p} for writing`);

@@ -20,11 +20,7 @@ export function buildQuery(table: string, o: QueryOptions = {}): Statement {
   return { sql, args: o.whereArgs ?? [] };
 }
 
-export function buildInsert(
-  table: string,
-  values: Record<string, SqlValue>,
-  conflict?: ConflictAlgorithm,
-): Statement {
+export function buildInsert(table: string, values: Record<string, SqlValue>, conflict?: ConflictAlgorithm): Statement {
   const cols = Object.keys(values);
   const verb = conflict ? `INSERT OR ${conflict.toUpperCase()}` : 'INSERT';
   if (cols.length === 0) return { sql: `${verb} INTO ${table} DEFAULT VALUES`, args: [] };

@@ -19,8 +19,15 @@ async function markerDir() {
 const markerName = (path: string) => encodeURIComponent(path);
 
 async function start(): Promise<Engine> {
-  const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({ print: () => {}, printErr: () => {} });
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'lexora-pool', directory: '/lexora-pool', initialCapacity: 12 });
+  const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+    print: () => {},
+    printErr: () => {},
+  });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({
+    name: 'lexora-pool',
+    directory: '/lexora-pool',
+    initialCapacity: 12,
+  });
   await pool.reserveMinimumCapacity(12);
   const store: FileStore = {
     open: (path) => new pool.OpfsSAHPoolDb(path) as unknown as EngineDb,

@@ -11,7 +11,8 @@ export function periodic(ms: number, tick: () => void): () => void {
 /** Runs after the next frame has been drawn. */
 export function afterFirstFrame(fn: () => void): () => void {
   let cancelled = false;
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
+  const raf =
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
   raf(() => setTimeout(() => !cancelled && fn(), 0));
   return () => {
     cancelled = true;
