@@ -2,7 +2,7 @@
  * The hall tab: a dashboard of entries, under a scrolling line with the days
  * left at the learner's pace. Entries appear as their pages are built.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoticeBar } from 'antd-mobile';
 import { assets } from '@/platform/assets';
 import { useNav } from '@/platform/nav';
@@ -11,8 +11,44 @@ import { initPlanSyn, subscribeCopyProgress, type CopyProgress } from '@/db/prov
 import { Frame } from '@/utils/Frame';
 import { Spinner } from '@/utils/LoadView';
 import { debugLog } from '@/utils/debuglog';
+import { versionMatches } from '@/utils/appversion';
+import { Exec } from '@/exec/Exec';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
-import { estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
+import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
+
+/**
+ * The hall's entries in their order. `page` is null while the target page is
+ * not built: such an entry stays out of the hall until its page exists.
+ */
+interface HallEntry {
+  kind: 'image' | 'text';
+  /** The image path, or the text shown. */
+  show: string;
+  label: string;
+  page: (() => ReactNode) | null;
+  when?: (activityToday: number) => boolean;
+}
+
+const busyDay = (activity: number) => activity >= 50;
+const complaintRelease = () =>
+  ['[0-9]{1,3}.[0-9]{1,3}.31', '[0-9]{1,3}.[0-9]{1,3}.24', '[0-9]{1,3}.[0-9]{1,3}.288'].some((p) => versionMatches(p));
+
+export const HALL_ENTRIES: HallEntry[] = [
+  { kind: 'image', show: 'assets/images/ic_hall_search.png', label: '单词查询', page: null },
+  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: null },
+  { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => <ReadmeHtml_local /> },
+  { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => <Exec /> },
+  { kind: 'image', show: 'assets/images/ic_hall_bbs.png', label: '口语聊天', page: null, when: busyDay },
+  { kind: 'text', show: '单词听力', label: '单词听力', page: null },
+  { kind: 'text', show: '视频听力', label: '视频听力', page: null, when: busyDay },
+  { kind: 'text', show: '我要反馈', label: '我要反馈', page: null },
+  { kind: 'text', show: '我要投诉', label: '我要投诉', page: null, when: complaintRelease },
+];
+
+/** The entries shown for today's activity. */
+export function visibleEntries(activityToday: number, entries = HALL_ENTRIES): HallEntry[] {
+  return entries.filter((e) => e.page && (!e.when || e.when(activityToday)));
+}
 
 export function Hall_item({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
   return (
@@ -68,11 +104,13 @@ export function Hall() {
       ) : (
         <div className="lx-hall">
           <NoticeBar className="lx-hall-notice" content={estimateLine(days)} color="info" />
-          <Hall_item
-            image="assets/images/ic_hall_info.png"
-            label="使用说明"
-            onTap={() => void nav.push(<ReadmeHtml_local />)}
-          />
+          {visibleEntries(Number(activityState.exeCountToday)).map((e) =>
+            e.kind === 'image' ? (
+              <Hall_item key={e.show} image={e.show} label={e.label} onTap={() => void nav.push(e.page!())} />
+            ) : (
+              <Hall_Item5 key={e.show} text={e.show} onTap={() => void nav.push(e.page!())} />
+            ),
+          )}
         </div>
       )}
     </Frame>

@@ -5,11 +5,17 @@
  */
 import { closeSharedConnection, get_db, getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
 import { getNewWordItem } from '@/db/plandb';
+import { getExeCountToday } from '@/db/execdb';
+import { getClickondatemap } from '@/db/clickon_db';
 import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
+import { loadDisplaySettingsForHall, pre_Settingini } from '@/setting/displaysettings';
 
 /** Once per process: the plan word and the settings. */
 let settingsLoaded = 0;
+
+/** Today's right answers, wrong answers and browsed words, as decimal text; the me page and the ranking share it. */
+export const activityState = { exeCountToday: '0' };
 
 export interface HallFigures {
   averageActivity: number;
@@ -37,9 +43,12 @@ export async function getDataini(page: { provisioned: number; figures: HallFigur
     }
     await getNewWordItem();
     settingsLoaded++;
+    await pre_Settingini();
+    await loadDisplaySettingsForHall();
     await prefs.open();
   }
   void putPreferenceInt('dbcopy_ok', 200);
+  void getClickondatemap().catch((e) => debugLog(`hall check-ins: ${String(e)}`));
   await getexe_sta(page.figures);
 }
 
@@ -56,6 +65,7 @@ export async function getexe_sta(f: HallFigures): Promise<number> {
   } catch (e) {
     debugLog(`getexe_sta: ${String(e)}`);
   }
+  activityState.exeCountToday = String(await getExeCountToday());
   return f.estimatedDays;
 }
 
@@ -66,4 +76,5 @@ export function estimateLine(days: number): string {
 
 export function resetHallProcessState() {
   settingsLoaded = 0;
+  activityState.exeCountToday = '0';
 }

@@ -1,0 +1,33 @@
+/** The strip with the word answered before: black after a right answer, red after a wrong one. */
+import { assets } from '@/platform/assets';
+import { useNav } from '@/platform/nav';
+import { planState } from '@/db/plandb';
+import { wordDetailsPage } from './links';
+
+function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
+  return (
+    <div className="lx-preword" onClick={onTap} data-testid="preword">
+      <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'}>{text}</span>
+      <img src={assets.assetUrl('assets/images/icon-lastword-arrow@3x.png')} alt="" width={14} height={14} />
+    </div>
+  );
+}
+
+export function WordText_Pre({ text, result }: { text: string; result: number }) {
+  const nav = useNav();
+  return (
+    <PreStrip
+      text={text}
+      red={result <= 0}
+      onTap={() => {
+        const page = wordDetailsPage(planState.itemPre);
+        if (page) void nav.push(page);
+      }}
+    />
+  );
+}
+
+/** The browse card's strip; its tap is the browse tab's to give. */
+export function WordText_Pre_Browse({ text, onTap }: { text: string; position: number; onTap?: () => void }) {
+  return <PreStrip text={text} red={false} onTap={() => onTap?.()} />;
+}

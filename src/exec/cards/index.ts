@@ -1,0 +1,6 @@
+export * from './WordText';
+export * from './Sentences';
+export * from './ImportanceStar';
+export * from './WordText_Pre';
+export * from './Progress';
+export { setWordDetailsPage } from './links';
