@@ -71,7 +71,7 @@ export function inputHash(opts: CliOptions): string {
   const h = crypto.createHash('sha256');
   h.update(JSON.stringify({ list: opts.list, limit: opts.limit ?? null }));
   const sources = [
-    ...['lib', 'data', 'images'].flatMap((d) => filesUnder(path.join(contentRoot, d))),
+    ...['lib', 'curated', 'images'].flatMap((d) => filesUnder(path.join(contentRoot, d))),
     path.join(contentRoot, 'build.ts'),
     path.join(contentRoot, 'paths.ts'),
   ];

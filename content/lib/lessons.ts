@@ -1,7 +1,7 @@
 /**
  * Sample video lessons. We have no film clips, so each lesson is our own: a word's example
  * sentence spoken by the synthesizer over a still frame that shows the caption. The sentences
- * and their Chinese translations are in data/lessons.json (translated by hand); the catalogue
+ * and their Chinese translations are in curated/lessons.json (translated by hand); the catalogue
  * names are ours and say what the clips are.
  */
 import fs from 'node:fs';
@@ -32,7 +32,7 @@ export interface LessonRow {
   word_pron: string;
 }
 
-export const lessonsFile = path.join(contentRoot, 'data', 'lessons.json');
+export const lessonsFile = path.join(contentRoot, 'curated', 'lessons.json');
 
 export function readLessons(): LessonSource[] {
   return JSON.parse(fs.readFileSync(lessonsFile, 'utf8')) as LessonSource[];

@@ -1,6 +1,6 @@
 /**
  * Roots and affixes from ECDICT's wordroot.txt. The file gives English meanings only; the Chinese
- * glosses come from data/root-zh.json, written and checked by hand. A root without a checked
+ * glosses come from curated/root-zh.json, written and checked by hand. A root without a checked
  * gloss is left out rather than shown in English or machine-translated.
  */
 import fs from 'node:fs';
@@ -23,7 +23,7 @@ export interface RootPiece {
   root?: Root;
 }
 
-export const rootZhFile = path.join(contentRoot, 'data', 'root-zh.json');
+export const rootZhFile = path.join(contentRoot, 'curated', 'root-zh.json');
 
 interface RawRoot {
   class: string;
