@@ -1,0 +1,63 @@
+/**
+ * The practice action bar: skip, settings, archive and hint for the word on
+ * the card. Skip and archive end in the loop's right-answer handling, so both
+ * move the plan on; the pages behind settings and hint are opened by the
+ * practice screen, which knows its navigation.
+ */
+import type { CSSProperties } from 'react';
+import type { PlanWordItem } from '@/db/plandb';
+import { addAlreadyWord } from '@/db/execdb';
+
+/** Material blue, the bar's text colour. */
+export const BAR_BLUE = '#2196F3';
+export const BAR_HEIGHT = 30;
+
+const rowStyle: CSSProperties = { display: 'flex', width: '100%', height: BAR_HEIGHT, alignItems: 'stretch' };
+const buttonStyle: CSSProperties = {
+  flex: '1 1 0',
+  minWidth: 0,
+  fontSize: 15,
+  fontWeight: 'bold',
+  color: BAR_BLUE,
+  background: 'transparent',
+  border: 'none',
+  padding: 0,
+  cursor: 'pointer',
+};
+
+export function SettingButtons({
+  item,
+  _getNextItem1,
+  onSettings,
+  onHint,
+}: {
+  item: PlanWordItem;
+  /** The loop's right-answer handling. */
+  _getNextItem1: () => Promise<void> | void;
+  /** Opens the settings page over the practice screen. */
+  onSettings?: () => void;
+  /** Opens the word detail page (with speaker) for `item`. */
+  onHint?: (item: PlanWordItem) => void;
+}) {
+  const archive = async () => {
+    // addAlreadyWord logs its own failure; the word still counts as answered right.
+    await addAlreadyWord(item.word, item.zh);
+    await _getNextItem1();
+  };
+  return (
+    <div className="lx-setting-buttons" style={rowStyle}>
+      <button type="button" style={buttonStyle} onClick={() => void _getNextItem1()}>
+        跳过
+      </button>
+      <button type="button" style={buttonStyle} onClick={() => onSettings?.()}>
+        设置
+      </button>
+      <button type="button" style={buttonStyle} onClick={() => void archive()}>
+        归档
+      </button>
+      <button type="button" style={buttonStyle} onClick={() => onHint?.(item)}>
+        提示
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,95 @@
+/**
+ * The challenge records: how many days were checked in, the current streak,
+ * and every streak measured against the 30-day challenge. The check-ins are
+ * read afresh each time the page opens.
+ */
+import type { CSSProperties } from 'react';
+import { NoticeBar } from 'antd-mobile';
+import { get_learn_db } from '@/db/provision';
+import { challengeRecords, getClickondatemap, type ChallengeRecords } from '@/db/clickon_db';
+import { Frame } from '@/utils/Frame';
+import { LoadStateView, useLoad } from '@/utils/LoadView';
+import { debugLog } from '@/utils/debuglog';
+
+export const RACE_BLUE = '#2196F3';
+export const RACE_RED = '#F44336';
+export const RACE_LIGHT_BLUE = '#03A9F4';
+/** Days of the challenge. */
+export const CHALLENGE_DAYS = 30;
+
+export const BANNER_TEXT = ' '.repeat(25) + '挑战成功，系统会有惊喜奖励！' + ' '.repeat(21);
+export const CHALLENGE_LINE = '挑战一:  连续30天学习次数超过100';
+
+export async function loadChallengeRecords(): Promise<ChallengeRecords> {
+  await get_learn_db();
+  const map = await getClickondatemap();
+  const records = challengeRecords(map.keys());
+  if (!records.rows.length) debugLog('ActivityOfRace: no check-ins yet');
+  return records;
+}
+
+const column: CSSProperties = { flex: 1, textAlign: 'center', fontSize: 16, lineHeight: '24px' };
+
+export function Clickon_indicator({ days, streak }: { days: string; streak: string }) {
+  return (
+    <div
+      data-testid="clickon-indicator"
+      style={{
+        display: 'flex',
+        width: 'calc(100% - 40px)',
+        margin: '8px auto',
+        padding: '8px 0',
+        background: RACE_LIGHT_BLUE,
+      }}
+    >
+      <div style={column}>
+        <div>持续打卡</div>
+        <div>{days}天</div>
+      </div>
+      <div style={column}>
+        <div>连续打卡</div>
+        <div>{streak}天</div>
+      </div>
+    </div>
+  );
+}
+
+export function RaceRecordsView({ records: r }: { records: ChallengeRecords }) {
+  return (
+    <div>
+      <NoticeBar
+        content={<span style={{ whiteSpace: 'pre' }}>{BANNER_TEXT}</span>}
+        color="info"
+        style={{ '--height': '20px', '--font-size': '13px' } as CSSProperties}
+      />
+      <div style={{ color: RACE_RED, textAlign: 'center', margin: '12px 0', whiteSpace: 'pre' }}>{CHALLENGE_LINE}</div>
+      <Clickon_indicator days={String(r.days)} streak={String(r.current)} />
+      <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {[...r.rows].reverse().map((row) => (
+          <li
+            key={row.text}
+            style={{
+              height: 70,
+              display: 'flex',
+              alignItems: 'center',
+              padding: '0 16px',
+              whiteSpace: 'pre',
+              color: row.length < CHALLENGE_DAYS ? RACE_BLUE : RACE_RED,
+            }}
+          >
+            {row.text}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+export function ActivityOfRace() {
+  const state = useLoad(loadChallengeRecords, []);
+  return (
+    <Frame title="挑战赛记录">
+      <LoadStateView state={state}>{(r) => <RaceRecordsView records={r} />}</LoadStateView>
+    </Frame>
+  );
+}
