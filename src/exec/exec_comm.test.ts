@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { players } from '@/platform/audio/index.testing';
+import { players, type FakePlayer } from '@/platform/audio/index.testing';
 import { stored } from '@/platform/files/index.testing';
 import { settings } from '@/config/settings';
 import { PlanWordItem } from '@/db/plandb';
@@ -29,12 +29,12 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const calls = () => (mainPlayer() as FakePlayer).calls;
+
 beforeEach(() => {
   stored.clear();
-  mainPlayer().calls.length = 0;
+  calls().length = 0;
 });
-
-const calls = () => (mainPlayer() as (typeof players)[number]).calls;
 
 describe('pronunciation', () => {
   it('plays assets/qmint/<bookid><path>/<word_audio> on the one shared player at 0.65', () => {
