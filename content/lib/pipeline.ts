@@ -27,7 +27,7 @@ import { loadPictograms } from './pictures.ts';
 import { buildPlan } from './plan.ts';
 import { etymaText, loadRoots, splitWord } from './roots.ts';
 import { INDICATOR_LENGTH, SCHEMA } from './schema.ts';
-import { cdnName, cleanZh, firstSense, normaliseIpa } from './text.ts';
+import { cdnName, cleanZh, firstSense, normaliseIpa, senseForPos } from './text.ts';
 import { synthesizeAll } from './tts.ts';
 import { exampleFor, loadWordNet, posOfZh, synonymsOf, tokens } from './wordnet.ts';
 import { LISTS, baseRecords, displayWord, selectList, type ListName, type WordRecord } from './words.ts';
@@ -243,11 +243,16 @@ function buildHints(
     let semantic = '';
     if (group && group.lines.size >= 2) semantic = semanticFromResemble(group);
     else {
+      // a synonym is glossed in the part of speech it shares with the word; one that the
+      // dictionary does not know in that part of speech ("fell" as an adjective) is left out
       const syn = synonymsOf(wn, w.word)
-        .map((s) => s.toLowerCase())
-        .filter((s) => exam.has(s) && !sameWord(s) && gloss(s))
+        .map((s) => ({
+          word: s.lemma.toLowerCase(),
+          gloss: senseForPos(cleanZh(exam.get(s.lemma.toLowerCase())?.translation ?? ''), s.pos),
+        }))
+        .filter((s) => exam.has(s.word) && !sameWord(s.word) && s.gloss)
         .slice(0, 4);
-      if (syn.length) semantic = semanticFromSynonyms(syn.map((s) => ({ word: s, gloss: gloss(s) })));
+      if (syn.length) semantic = semanticFromSynonyms(syn);
     }
 
     const split = splitWord(w.word, roots.get(lower) ?? []);

@@ -9,6 +9,8 @@ const IPA_FIXES: [RegExp, string][] = [
   [/\u04D8/g, 'ə'],
   [/'/g, 'ˈ'],
   [/,/g, 'ˌ'],
+  // ECDICT also writes secondary stress as a full stop (".intrə'dju:s")
+  [/\./g, 'ˌ'],
   [/:/g, 'ː'],
   [/g/g, 'ɡ'],
   [/\s+/g, ' '],
@@ -28,9 +30,19 @@ const POS_RE = /^((?:[a-z]+\.\s*)+|(?:[a-z]+\.\s*&\s*[a-z]+\.\s*))/;
  * card, where a long paragraph would give the right answer away by its shape.
  */
 export function cleanZh(translation: string, sensesPerPos = 4, maxPos = 3): string {
+  return senseLines(translation, sensesPerPos, maxPos, false) || senseLines(translation, sensesPerPos, maxPos, true);
+}
+
+/**
+ * A few words ("internet", "laptop") have only domain lines ("[计] 因特网"): then those lines
+ * are the senses, without their tag. Web glosses ("[网络]") are never used.
+ */
+function senseLines(translation: string, sensesPerPos: number, maxPos: number, domainLines: boolean): string {
   const groups: string[] = [];
   for (const raw of translation.split('\n')) {
-    const line = raw.trim();
+    let line = raw.trim();
+    if (domainLines && /^\[[^\]]+\]/.test(line) && !line.startsWith('[网络]'))
+      line = line.replace(/^\[[^\]]+\]\s*/, '');
     if (!line || line.startsWith('[')) continue;
     const m = POS_RE.exec(line);
     const pos = m ? m[1].replace(/\s+/g, '') : '';
@@ -55,6 +67,26 @@ export function cleanZh(translation: string, sensesPerPos = 4, maxPos = 3): stri
 export function firstSense(zh: string): string {
   const g = zh.split('  ')[0] ?? '';
   return g.replace(POS_RE, '').split('，')[0].trim();
+}
+
+type WordNetPos = 'noun' | 'verb' | 'adj' | 'adv';
+
+export function posOfPrefix(prefix: string): WordNetPos | undefined {
+  const p = prefix.replace(/\.$/, '');
+  if (p.startsWith('v')) return 'verb';
+  if (p === 'n') return 'noun';
+  if (p === 'a' || p === 'adj') return 'adj';
+  if (p === 'ad' || p === 'adv') return 'adv';
+  return undefined;
+}
+
+/** The first sense in the given part of speech, or "" when the word has none in it. */
+export function senseForPos(zh: string, pos: WordNetPos): string {
+  for (const g of zh.split('  ')) {
+    const m = POS_RE.exec(g);
+    if (m && posOfPrefix(m[1].trim().split('.')[0]) === pos) return g.slice(m[0].length).split('，')[0].trim();
+  }
+  return '';
 }
 
 /**

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { derivation } from './pipeline.ts';
 import { editDistance, LookalikeIndex } from './hints.ts';
 import { buildPlan } from './plan.ts';
-import { cdnName, cleanZh, fileStem, normaliseIpa, uniqueStems } from './text.ts';
+import { cdnName, cleanZh, fileStem, normaliseIpa, senseForPos, uniqueStems } from './text.ts';
 import { shownCaption, toCaption } from './lessons.ts';
 import { parseArgs } from '../build.ts';
 
@@ -12,6 +12,7 @@ describe('text clean-up', () => {
     ['ˌkɒmpəˈtɪʃn', '/ˌkɒmpəˈtɪʃn/'],
     ["[,ækə'demik]", '/ˌækəˈdemik/'],
     ['ɡɑ:d', '/ɡɑːd/'],
+    [".intrə'dju:s", '/ˌintrəˈdjuːs/'],
     ['', ''],
   ])('normalises the phonetic %j to IPA %j', (raw, ipa) => {
     expect(normaliseIpa(raw)).toBe(ipa);
@@ -20,6 +21,20 @@ describe('text clean-up', () => {
   it('keeps a few senses per part of speech and drops web and domain lines', () => {
     const zh = cleanZh('vt. 放弃, 抛弃, 遗弃, 使屈从, 沉溺\nn. 放任, 无拘束\n[网络] 放弃；遗弃\n[医] 某术语');
     expect(zh).toBe('vt. 放弃，抛弃，遗弃，使屈从  n. 放任，无拘束');
+  });
+
+  it('falls back to domain lines when a word has nothing else, but never to web glosses', () => {
+    expect(cleanZh('[计] 因特网, 国际互连网\n[网络] 互联网')).toBe('因特网，国际互连网');
+    expect(cleanZh('[网络] 某词')).toBe('');
+  });
+
+  it.each([
+    ['adj', '', ''],
+    ['verb', 'vt. 击倒，砍伐  a. 凶猛的，残忍的', '击倒'],
+    ['adj', 'vt. 击倒，砍伐  a. 凶猛的，残忍的', '凶猛的'],
+    ['noun', 'vt. 击倒，砍伐  a. 凶猛的，残忍的', ''],
+  ] as const)('glosses a synonym in its part of speech (%s of %j → %j)', (pos, zh, sense) => {
+    expect(senseForPos(zh, pos)).toBe(sense);
   });
 
   it.each([

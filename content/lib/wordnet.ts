@@ -5,20 +5,15 @@
  */
 import fs from 'node:fs';
 import { nodeModule } from '../paths.ts';
+import { posOfPrefix } from './text.ts';
 
 const POS = ['noun', 'verb', 'adj', 'adv'] as const;
 export type Pos = (typeof POS)[number];
 
-/** ECDICT's part-of-speech prefix ("vt.", "n.", "a.", "ad.") as a WordNet part of speech. */
+/** ECDICT's part-of-speech prefix ("vt.", "n.", "a.", "ad.") of the first sense group, as a WordNet part of speech. */
 export function posOfZh(zh: string): Pos | undefined {
   const m = /^([a-z]+)\./.exec(zh);
-  if (!m) return undefined;
-  const p = m[1];
-  if (p.startsWith('v')) return 'verb';
-  if (p === 'n') return 'noun';
-  if (p === 'a' || p === 'adj') return 'adj';
-  if (p === 'ad' || p === 'adv') return 'adv';
-  return undefined;
+  return m ? posOfPrefix(m[1]) : undefined;
 }
 
 export interface Synset {
@@ -124,14 +119,16 @@ function byLengthThenText(a: string, b: string): number {
   return la - lb || (a < b ? -1 : a > b ? 1 : 0);
 }
 
-/** Near-synonyms: other lemmas of the word's most frequent synset per part of speech. */
-export function synonymsOf(wn: WordNet, word: string): string[] {
+/** Near-synonyms: other lemmas of the word's most frequent synset per part of speech, with that part of speech. */
+export function synonymsOf(wn: WordNet, word: string): { lemma: string; pos: Pos }[] {
   const seenPos = new Set<Pos>();
-  const out: string[] = [];
+  const out: { lemma: string; pos: Pos }[] = [];
   for (const s of wn.synsetsOf(word)) {
     if (seenPos.has(s.pos)) continue;
     seenPos.add(s.pos);
-    for (const l of s.lemmas) if (l.toLowerCase() !== word.toLowerCase() && !out.includes(l)) out.push(l);
+    for (const l of s.lemmas) {
+      if (l.toLowerCase() !== word.toLowerCase() && !out.some((o) => o.lemma === l)) out.push({ lemma: l, pos: s.pos });
+    }
   }
   return out;
 }
