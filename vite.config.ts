@@ -15,6 +15,10 @@ export default defineConfig({
   build: { assetsDir: 'app', outDir: process.env.LEXORA_OUT_DIR || 'dist', target: 'es2022' },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // In development the back end's web host restores the aliased headers and reaches the services.
+    proxy: process.env.LEXORA_DEV_BACKEND ? { '/svc': { target: process.env.LEXORA_DEV_BACKEND } } : undefined,
+  },
   preview: { host: '127.0.0.1' },
 });
