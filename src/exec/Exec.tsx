@@ -35,7 +35,8 @@ import {
   WordText_Pre,
   WordText_sen_Exe,
 } from './cards';
-import { PracticeActionBar } from './PracticeActionBar';
+import { SettingButtons } from './SettingButtons';
+import { wordDetailsPage } from './cards/links';
 import { PlanComplete } from './PlanComplete';
 import './exec.css';
 
@@ -115,7 +116,17 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
         </button>
       )}
       <div className="lx-exec-bar-actions">
-        {item && <PracticeActionBar key={item.word} item={item} _getNextItem1={_getNextItem1} />}
+        {item && (
+          <SettingButtons
+            key={item.word}
+            item={item}
+            _getNextItem1={_getNextItem1}
+            onHint={(w) => {
+              const page = wordDetailsPage(w);
+              if (page) void nav.push(page);
+            }}
+          />
+        )}
       </div>
     </div>
   );

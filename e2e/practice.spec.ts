@@ -1,0 +1,332 @@
+/**
+ * A real drill on the fixture: consent, hall, the practice tab, answers by
+ * tap and swipe, and what they leave on screen, in the learner's records and
+ * at the reference back end.
+ *
+ * The records are read with the app's own database worker, started from a
+ * static page of the same origin while the app itself is closed (the worker's
+ * file pool admits one owner at a time), so production code carries no test
+ * hook. The back end's records are read from the data folder of the host
+ * that Playwright started for this run.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, startAgreed, test, type AppSession } from './fixtures';
+
+const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
+const WORKER = fs.readdirSync('dist-test/app').find((f) => /^worker-.*\.js$/.test(f));
+const PORT = Number(process.env.E2E_PORT || 18080);
+
+type Row = Record<string, unknown>;
+
+const words = (() => {
+  const db = new Database(FIXTURE_DB, { readonly: true });
+  const rows = db.prepare('SELECT word, zh FROM search_words').all() as { word: string; zh: string }[];
+  db.close();
+  return rows;
+})();
+const meaningOf = (word: string) => words.find((w) => w.word === word)!.zh;
+
+/** The data folder of this run's back end: the one the host process for our port holds open. */
+function backendFile(): string {
+  for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+    try {
+      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+      if (!cmd.includes('e2e/serve.ts') || !env.includes(`E2E_PORT=${PORT}`)) continue;
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (target.endsWith('/lexora.sqlite')) return target;
+      }
+    } catch {
+      /* not ours, or gone */
+    }
+  }
+  throw new Error(`no back end for port ${PORT}`);
+}
+
+function backend<T>(sql: string, ...args: unknown[]): T[] {
+  const db = new Database(backendFile(), { readonly: true, fileMustExist: true });
+  try {
+    return db.prepare(sql).all(...args) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Runs statements on the learner's database through the app's own worker.
+ * The app's pages must be closed; the caller reopens the app afterwards.
+ */
+async function learnerDb(context: BrowserContext, baseURL: string, sqls: string[]): Promise<Row[][]> {
+  for (const p of context.pages()) await p.close();
+  const probe = await context.newPage();
+  await probe.goto(`${baseURL}/assets/htmls/readmeword.html`);
+  const out = await probe.evaluate(
+    async ({ url, sqls }) => {
+      const w = new Worker(url, { type: 'module' });
+      let id = 0;
+      const call = (req: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const mine = ++id;
+          const on = (ev: MessageEvent) => {
+            if (ev.data.id !== mine || ev.data.progress) return;
+            w.removeEventListener('message', on);
+            if (ev.data.error !== undefined) reject(new Error(ev.data.error));
+            else resolve(ev.data.result);
+          };
+          w.addEventListener('message', on);
+          w.postMessage({ id: mine, req });
+        });
+      try {
+        const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
+        const results = [];
+        for (const sql of sqls) results.push(await call({ op: 'run', handle, sql, args: [], mode: 'rows' }));
+        await call({ op: 'close', handle });
+        return results;
+      } finally {
+        w.terminate();
+      }
+    },
+    { url: `${baseURL}/app/${WORKER}`, sqls },
+  );
+  await probe.close();
+  return out as Row[][];
+}
+
+async function reopen(app: AppSession, baseURL: string): Promise<Page> {
+  app.page = await app.context.newPage();
+  await app.page.goto(baseURL);
+  await app.page.getByRole('tab', { name: '大厅' }).waitFor();
+  return app.page;
+}
+
+async function openPractice(page: Page) {
+  await expect(page.getByText(/估计需要/)).toBeVisible();
+  await page.getByRole('tab', { name: '练习' }).click();
+  await expect(page.locator('.lx-answer').first()).toBeVisible();
+}
+
+const prompt = (page: Page) => page.locator('.lx-wordtext-text').innerText();
+const accuracy = (page: Page) => page.locator('.lx-progress-sta-acc');
+const choices = (page: Page) => page.locator('.lx-answer');
+
+async function choiceTexts(page: Page): Promise<string[]> {
+  return choices(page).evaluateAll((els) => els.map((e) => e.querySelector('.lx-answer-text')!.textContent!));
+}
+
+/** Taps the right (or a wrong) choice of the English prompt on screen. */
+async function answer(page: Page, right: boolean) {
+  const zh = meaningOf(await prompt(page));
+  const texts = await choiceTexts(page);
+  const i = texts.findIndex((t) => (t === zh) === right);
+  await choices(page).nth(i).click();
+}
+
+/** A left swipe over the card (never over a choice): a wrong answer, handed over at once. */
+async function swipe(page: Page, dx: number) {
+  const box = (await page.locator('.lx-card').boundingBox())!;
+  const y = box.y + box.height - 12;
+  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 6, y);
+  await page.mouse.up();
+}
+
+/** The same left swipe with real touch events, as a finger makes it. */
+async function touchSwipe(page: Page, dx: number) {
+  const box = (await page.locator('.lx-card').boundingBox())!;
+  const y = box.y + box.height - 12;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const at = (px: number) => [{ x: px, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
+  for (let i = 1; i <= 6; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / 6) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the practice tab', () => {
+  test('drills the plan: a wrong answer keeps the word, a right one moves on, both are recorded and reported', async ({
+    app,
+    baseURL,
+  }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
+    await expect(page.locator('.lx-hall-item')).toHaveCount(2);
+    await expect(page.locator('.lx-hall-item5')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/practice-hall.png' });
+
+    await openPractice(page);
+    await expect(page.getByText('第1轮:1/48')).toBeVisible();
+    await expect(accuracy(page)).toHaveText('正确率:1.00000');
+    await expect(page.getByText('连续答对:0')).toBeVisible();
+    await page.screenshot({ path: 'test-results/practice-start.png' });
+    const first = await prompt(page);
+
+    await answer(page, false);
+    await page.waitForTimeout(40);
+    await page.screenshot({ path: 'test-results/practice-wrong-marker.png' });
+    await expect(accuracy(page)).toHaveText('正确率:0.00100');
+    await expect(page.getByText('错题本数:1')).toBeVisible();
+    expect(await prompt(page)).toBe(first);
+    // The same word rebuilt: its right answer comes first.
+    expect((await choiceTexts(page))[0]).toBe(meaningOf(first));
+
+    await answer(page, true);
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    await expect(accuracy(page)).toHaveText('正确率:0.50025');
+    await expect(page.getByText('第1轮:2/48')).toBeVisible();
+    const second = await prompt(page);
+    expect(second).not.toBe(first);
+    const pre = page.getByTestId('preword').locator('span');
+    await expect(pre).toHaveText(`${first}  ${meaningOf(first)}`.slice(0, 24) + '..');
+    await expect(pre).toHaveCSS('color', 'rgb(0, 0, 0)');
+
+    // A right swipe does nothing; a left swipe (here with a finger) is a wrong answer.
+    await touchSwipe(page, 120);
+    await page.waitForTimeout(300);
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    await touchSwipe(page, -120);
+    await expect(page.getByText('连续答对:0')).toBeVisible();
+    await expect(page.getByText('错题本数:2')).toBeVisible();
+    expect(await prompt(page)).toBe(second);
+    await answer(page, true);
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    await swipe(page, -120);
+    await expect(pre).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await page.screenshot({ path: 'test-results/practice-after-wrong.png' });
+
+    // Five answers: wrong, right, wrong, right, wrong.
+    await expect
+      .poll(() => backend<Row>('SELECT correct, round, round_idx FROM study_logs ORDER BY id').length)
+      .toBe(5);
+    const logs = backend<{ correct: string; round: number; round_idx: number; wordid: number }>(
+      'SELECT correct, round, round_idx, wordid FROM study_logs ORDER BY id',
+    );
+    expect(logs.map((l) => l.correct)).toEqual(['false', 'true', 'false', 'true', 'false']);
+    expect(logs[0]).toMatchObject({ round: 1, round_idx: 1 });
+    expect(logs[1]).toMatchObject({ round: 48, round_idx: 1 });
+
+    const [stats, wrongBook, plan, three] = await learnerDb(app.context, baseURL!, [
+      'SELECT correct, error, dt FROM statisticsInfo',
+      'SELECT word FROM wronganswerInfo ORDER BY id',
+      'SELECT t_index FROM round_info WHERE correct = 1 ORDER BY id',
+      `SELECT exe1, exe2, exe3 FROM Table_3exeInfo WHERE word = '${first}'`,
+    ]);
+    expect(stats).toEqual([{ correct: 2, error: 3, dt: 1 }]);
+    expect(wrongBook.map((r) => r.word)).toHaveLength(3);
+    expect(wrongBook[0].word).toBe(first);
+    expect(plan).toEqual([{ t_index: 1 }, { t_index: 2 }]);
+    expect(three).toEqual([{ exe1: 1, exe2: -1, exe3: 0 }]);
+
+    // Back in the app the totals are read from the records again.
+    const again = await reopen(app, baseURL!);
+    await openPractice(again);
+    await expect(accuracy(again)).toHaveText('正确率:' + (2.001 / 5.001).toFixed(5));
+    await expect(again.getByText('错题本数:3')).toBeVisible();
+  });
+
+  test('skip and archive count as right answers; archive files the word', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await openPractice(page);
+    const first = await prompt(page);
+    await page.getByRole('button', { name: '跳过', exact: true }).click();
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    const second = await prompt(page);
+    expect(second).not.toBe(first);
+    await page.getByRole('button', { name: '归档', exact: true }).click();
+    await expect(page.getByText('连续答对:2')).toBeVisible();
+    expect(await prompt(page)).not.toBe(second);
+    await expect(accuracy(page)).toHaveText('正确率:1.00000');
+    const [archived, stats] = await learnerDb(app.context, baseURL!, [
+      'SELECT word FROM alreadyInfo',
+      'SELECT correct, error FROM statisticsInfo',
+    ]);
+    expect(archived).toEqual([{ word: second }]);
+    expect(stats).toEqual([{ correct: 2, error: 0 }]);
+  });
+
+  test('the question direction follows the stored setting', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    const setModel = async (p: Page, v: number) => {
+      await p.evaluate((v) => localStorage.setItem('lexora.pref.pre_modelString', JSON.stringify({ t: 'i', v })), v);
+      await p.reload();
+    };
+    await setModel(page, 1);
+    await openPractice(page);
+    const first = words.find((w) => w.word === 'allow')!;
+    const zh = first.zh.trim();
+    await expect(page.locator('.lx-wordtext-text')).toHaveText(zh.length > 10 ? zh.slice(0, 8) + '...' : zh);
+    expect(await choiceTexts(page)).toContain('allow');
+    await page.screenshot({ path: 'test-results/practice-chinese-prompt.png' });
+    await page.getByRole('button', { name: 'allow', exact: true }).click();
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+
+    await setModel(page, 2);
+    await openPractice(page);
+    const seen = new Set<string>();
+    for (let i = 0; i < 16 && seen.size < 2; i++) {
+      const texts = await choiceTexts(page);
+      const english = texts.every((t) => words.some((w) => w.word === t));
+      seen.add(english ? 'zh-prompt' : 'en-prompt');
+      await page.getByRole('button', { name: '跳过', exact: true }).click();
+      await expect(page.getByText(`连续答对:${i + 1}`)).toBeVisible();
+    }
+    expect([...seen].sort()).toEqual(['en-prompt', 'zh-prompt']);
+  });
+
+  test('the hall opens a practice page of its own, with a way back', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await page.getByRole('button', { name: '挑战练习' }).click();
+    await expect(choices(page).first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: '大厅' })).toBeHidden();
+    await answer(page, true);
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    await page.screenshot({ path: 'test-results/practice-from-hall.png' });
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+  });
+});
+
+test.describe('check-ins', () => {
+  test('a day above 99 activities is refused while the service counts fewer, then accepted', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(240_000);
+    const { page } = app;
+    const checkins: string[] = [];
+    page.on('response', async (r) => {
+      if (r.url().includes('clickonuuid')) checkins.push(await r.text());
+    });
+    await startAgreed(page, baseURL!);
+    await openPractice(page);
+    // The first hundred study logs never reach the server.
+    await page.route('**/addStudyLogs*', (route) => route.abort());
+    for (let i = 1; i <= 100; i++) await swipe(page, -120);
+    await expect(page.getByText('错题本数:1')).toBeVisible();
+    await expect(accuracy(page)).toHaveText('正确率:' + (0.001 / 100.001).toFixed(5));
+    await expect.poll(() => checkins.length).toBeGreaterThan(0);
+    expect(checkins[0]).toContain('not enough');
+    expect(backend('SELECT * FROM clickons')).toEqual([]);
+
+    await page.unroute('**/addStudyLogs*');
+    for (let i = 1; i <= 100; i++) await swipe(page, -120);
+    await expect.poll(() => backend<{ day: string }>('SELECT day FROM clickons').length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => checkins.some((c) => c.includes('good!'))).toBe(true);
+    const today = backend<{ day: string }>('SELECT day FROM clickons')[0].day;
+    const [local] = await learnerDb(app.context, baseURL!, ['SELECT tdate, clickon FROM clickon_table']);
+    expect(local).toHaveLength(1);
+    expect(local[0].tdate).toBe(today);
+    expect(Number(local[0].clickon)).toBeGreaterThan(99);
+  });
+});
