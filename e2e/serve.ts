@@ -7,15 +7,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-e2e-'));
+const port = Number(process.env.E2E_PORT || 18080);
+// One data folder per port (one run per port at a time), or the one E2E_DATA_DIR names:
+// the browser tests read what the services stored there.
+const dataDir = process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${port}`);
+fs.rmSync(dataDir, { recursive: true, force: true });
+fs.mkdirSync(dataDir, { recursive: true });
 const started = await startAll({
-  port: Number(process.env.E2E_PORT || 18080),
+  port,
   servicePorts: { api: 0, stat: 0, chatbot: 0, vod: 0, cdn: 0 },
   staticDir: 'dist-test',
   mediaDir: 'content/out/fixture/media',
   dataDir,
 });
-console.log(`e2e host at ${started.url}`);
+console.log(`e2e host at ${started.url}, data in ${dataDir}`);
 const stop = async () => {
   await started.close();
   fs.rmSync(dataDir, { recursive: true, force: true });

@@ -1,0 +1,110 @@
+/**
+ * A word on a page of its own. Opening it speaks the word and downloads the
+ * word's example-sentence recording from the media CDN; the page shows its
+ * content only once that download has been saved (and then speaks the word
+ * again), and shows the error instead when it fails — offline the learner
+ * sees why nothing is there rather than a page that looks complete.
+ *
+ * Two variants: with a speaking headword (practice, browse, wrong answers,
+ * the words to strengthen) and with a plain one (the archive and practice
+ * record books).
+ */
+import { useCallback, useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { files } from '@/platform/files';
+import { http } from '@/platform/http';
+import { useNav, type Nav } from '@/platform/nav';
+import type { PlanWordItem } from '@/db/plandb';
+import { settings } from '@/config/settings';
+import { Frame } from '@/utils/Frame';
+import { LoadStateView, useLoad } from '@/utils/LoadView';
+import { debugLog } from '@/utils/debuglog';
+import { readItem } from './exec_comm';
+import { ImportanceStar, RoView, WordText2_details, WordText_detail, WordText_detail_NoVoice, ZhView } from './cards';
+import { setWordDetailsPage } from './cards/links';
+import { cdnAddress } from './browsepaging';
+import { WordPicture } from './browsepicture';
+import './exec.css';
+import './browse.css';
+
+/** Downloads the file, saves it in the documents directory (replacing any), then speaks the word. */
+export async function _loadFile(address: string, name: string, item: PlanWordItem, saved: () => void): Promise<void> {
+  const bytes = await http.download(address);
+  const path = files.documentsDir + '/' + name;
+  await files.writeBytes(path, bytes);
+  if (await files.exists(path)) {
+    saved();
+    readItem(item);
+  }
+}
+
+/** The page's load: the word's sentence recording, fetched anew on every opening. */
+export function getSentenceVoiRes(item: PlanWordItem, saved: () => void = () => {}): Promise<void> {
+  return _loadFile(cdnAddress(settings.cdnBaseUrl, item, item.sentence_audio), item.word + '_sen.mp3', item, saved);
+}
+
+function DetailsPage({ item, voice }: { item: PlanWordItem; voice: boolean }) {
+  const [, setBuild] = useState(0);
+  const rebuild = useCallback(() => setBuild((b) => b + 1), []);
+  const state = useLoad(() => getSentenceVoiRes(item, rebuild), [item]);
+  useEffect(() => readItem(item), [item]);
+
+  const again = () => void getSentenceVoiRes(item, rebuild).catch((e) => debugLog(`sentence: ${String(e)}`));
+  return (
+    <Frame title="单词">
+      <LoadStateView state={state}>
+        {() => (
+          <div className="lx-details">
+            <div className="lx-details-panel">
+              {voice ? <WordText_detail text={item.word} item={item} /> : <WordText_detail_NoVoice text={item.word} />}
+              <div className="lx-details-divider" />
+              <WordText2_details en={item.en_sentence} zh={item.zh_sentence} onTap={again} />
+              {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
+            </div>
+            <WordPicture url={item.image_file ? cdnAddress(settings.cdnBaseUrl, item, item.image_file) : null} />
+            <div className="lx-details-lines">
+              <ZhView item={item} />
+              <RoView item={item} />
+            </div>
+            <ContinueButton />
+          </div>
+        )}
+      </LoadStateView>
+    </Frame>
+  );
+}
+
+function ContinueButton() {
+  const nav = useNav();
+  return (
+    <button type="button" className="lx-pill lx-details-continue" onClick={() => nav.pop()}>
+      继续
+    </button>
+  );
+}
+
+/** The detail page with a speaking headword. */
+export function WordDetailsPage({ item }: { item: PlanWordItem }) {
+  return <DetailsPage item={item} voice />;
+}
+
+/** The detail page whose headword neither speaks nor reacts to a tap. */
+export function WordDetailsPage2({ item }: { item: PlanWordItem }) {
+  return <DetailsPage item={item} voice={false} />;
+}
+
+export function wordDetailsPage(item: PlanWordItem): ReactNode {
+  return <WordDetailsPage item={item} />;
+}
+
+/** Opens the speaking detail page above the current screen; resolves when it is closed. */
+export function openWordDetails(nav: Nav, item: PlanWordItem | null | undefined): Promise<unknown> {
+  return item ? nav.push(<WordDetailsPage item={item} />) : Promise.resolve();
+}
+
+export function openWordDetails2(nav: Nav, item: PlanWordItem | null | undefined): Promise<unknown> {
+  return item ? nav.push(<WordDetailsPage2 item={item} />) : Promise.resolve();
+}
+
+// The practice card's headword and its previous-word strip open the page through this link.
+setWordDetailsPage(wordDetailsPage);

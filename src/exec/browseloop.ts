@@ -1,0 +1,102 @@
+/**
+ * The browse deck's operations: the start-up load and the two steps. Each
+ * page instance owns one BrowseState.
+ *
+ * A step changes the position before it waits for anything, so taps that
+ * arrive while earlier steps are still loading each move exactly one place;
+ * every step then works with the position it produced, and whichever word
+ * load finishes last is the card shown.
+ */
+import { prefs } from '@/platform/prefs';
+import { getNewWordBrowse, planState } from '@/db/plandb';
+import { getArray_hintsinfo } from '@/db/gp_db';
+import { getDicLen, getPreferenceInt, putPreferenceInt } from '@/db/provision';
+import { addStatistics_browse } from '@/db/execdb';
+import { KEY_USER_AGENT } from '@/config/loginstate';
+import { devini, iniDeviceInfo } from '@/userref/inilog';
+import { debugLog } from '@/utils/debuglog';
+import { add_study_log_browse, readword_Browse } from './exec_comm';
+import {
+  KEY_INDEX_BROWSE,
+  KEY_PREWORD_BROWSE,
+  KEY_ROUND_BROWSE,
+  launchesConfetti,
+  preWordBrowseText,
+  startValue,
+  stepBack,
+  stepForward,
+} from './browsepaging';
+
+export class BrowseState {
+  /** Null until the start-up load has read it. */
+  browse_index: number | null = null;
+  round = 1;
+  count = 0;
+  private starts = 0;
+
+  constructor(
+    /** Redraws the page from the state and the shared browsed word. */
+    private readonly rebuild: () => void,
+    private readonly celebrate: () => void = () => {},
+  ) {}
+
+  async ini(win: { innerHeight: number; innerWidth: number } = window): Promise<void> {
+    if (this.starts > 0) return;
+    this.starts++;
+    void devini(win).catch((e) => debugLog(`devini: ${String(e)}`));
+    if (!prefs.getString(KEY_USER_AGENT)) await iniDeviceInfo();
+
+    const index = startValue(await getPreferenceInt(KEY_INDEX_BROWSE));
+    if (index.repair) void putPreferenceInt(KEY_INDEX_BROWSE, 1);
+    this.browse_index = index.value;
+    const round = startValue(await getPreferenceInt(KEY_ROUND_BROWSE));
+    if (round.repair) void putPreferenceInt(KEY_ROUND_BROWSE, 1);
+    this.round = round.value;
+
+    const item = await getNewWordBrowse(this.browse_index);
+    void getArray_hintsinfo(item.word);
+    this.rebuild();
+    this.readword();
+
+    // A direct read: an absent count is 0 (not the helper's 1), which asks the database.
+    const stored = prefs.getInt('_count') ?? 0;
+    this.count = stored < 1 ? await getDicLen() : stored;
+    this.rebuild();
+  }
+
+  readword(): void {
+    if (this.browse_index !== null) readword_Browse(this.browse_index);
+  }
+
+  /** "下一个": resolves once the new card has been drawn. */
+  async next(): Promise<void> {
+    if (this.browse_index === null) return;
+    const left = planState.item_browse;
+    if (left) void prefs.setString(KEY_PREWORD_BROWSE, preWordBrowseText(left));
+    const to = stepForward({ position: this.browse_index, round: this.round }, this.count);
+    this.browse_index = to.position;
+    this.round = to.round;
+    if (to.wrapped) void putPreferenceInt(KEY_ROUND_BROWSE, to.round);
+    if (launchesConfetti(to.position)) this.celebrate();
+
+    await putPreferenceInt(KEY_INDEX_BROWSE, to.position);
+    add_study_log_browse(String(to.round), to.position);
+    await getNewWordBrowse(to.position);
+    readword_Browse(to.position);
+    this.rebuild();
+    void addStatistics_browse();
+  }
+
+  /** "上一个": at the first word nothing happens, not even a log. */
+  async pre(): Promise<void> {
+    if (this.browse_index === null) return;
+    const to = stepBack(this.browse_index);
+    if (to === null) return;
+    this.browse_index = to;
+    await putPreferenceInt(KEY_INDEX_BROWSE, to);
+    add_study_log_browse(String(this.round), to);
+    await getNewWordBrowse(to);
+    readword_Browse(to);
+    this.rebuild();
+  }
+}
