@@ -2,6 +2,7 @@
 import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
 import { Exec } from '@/exec/Exec';
+import { Browse } from '@/exec/Browse';
 import { Frame } from './Frame';
 import { NAVIGATION_TABS } from './NavigationIconView';
 
@@ -16,7 +17,7 @@ function EmptyTab({ label }: { label: string }) {
 export const tabPages: Array<() => ReactNode> = [
   () => <EmptyTab label={NAVIGATION_TABS[0].label} />,
   () => <Hall />,
-  () => <EmptyTab label={NAVIGATION_TABS[2].label} />,
+  () => <Browse />,
   () => <Exec />,
   () => <EmptyTab label={NAVIGATION_TABS[4].label} />,
 ];
