@@ -21,9 +21,11 @@ export async function espeakIpa(text: string): Promise<string> {
     return w;
   })();
   const w = await worker;
-  return w
+  const ipa = w
     .synthesize_and_get_phonemes(text, () => 0)
     .replace(/_/g, '')
     .replace(/\s+/g, ' ')
     .trim();
+  // eSpeak puts the stress mark before the vowel ("lˈaptɒp"); dictionaries put it before the syllable
+  return ipa.replace(/^([^aeiouæɑɒɔəɛɜɪʊʌᵻɐ\sˈˌ]+)([ˈˌ])/, '$2$1');
 }

@@ -21,18 +21,23 @@ export interface Pictogram {
 
 /** Names that match a word but picture another sense of it. */
 const MISLEADING = new Set([
-  'fire',
+  'alien', // the emoji is a space alien; learners need "foreigner"
   'bank',
-  'mark',
-  'spade',
-  'club',
-  'trumpet',
-  'key',
-  'file',
-  'bow',
   'bat',
-  'seal',
+  'bow',
+  'cancer', // the zodiac sign
+  'club',
   'crane',
+  'cricket', // the game, where a learner may mean the insect
+  'file',
+  'fire',
+  'key',
+  'mark',
+  'mate', // the drink
+  'sake', // the rice wine; the list word is "for the sake of"
+  'seal',
+  'spade',
+  'trumpet',
 ]);
 
 export function loadPictograms(): (word: string) => Pictogram | undefined {
