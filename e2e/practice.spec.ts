@@ -6,10 +6,11 @@
  * The records are read with the app's own database worker, started from a
  * static page of the same origin while the app itself is closed (the worker's
  * file pool admits one owner at a time), so production code carries no test
- * hook. The back end's records are read from the data folder of the host
- * that Playwright started for this run.
+ * hook. The back end's records are read from the store of the host that
+ * Playwright started for this run.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
@@ -29,8 +30,16 @@ const words = (() => {
 })();
 const meaningOf = (word: string) => words.find((w) => w.word === word)!.zh;
 
-/** The data folder of this run's back end: the one the host process for our port holds open. */
+/**
+ * The back end's store: in the data folder the host uses for this port, or,
+ * failing that, the store the host process for our port holds open.
+ */
 function backendFile(): string {
+  const conventional = path.join(
+    process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`),
+    'lexora.sqlite',
+  );
+  if (fs.existsSync(conventional)) return conventional;
   for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
     try {
       const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
@@ -328,5 +337,71 @@ test.describe('check-ins', () => {
     expect(local).toHaveLength(1);
     expect(local[0].tdate).toBe(today);
     expect(Number(local[0].clickon)).toBeGreaterThan(99);
+  });
+});
+
+test.describe('reliability', () => {
+  test('closing the browser right after answers keeps every answer that was shown and a sound database', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(900_000);
+    let seed = 20240131;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const streak = async (p: Page) => Number((await p.getByText(/^连续答对:\d+$/).innerText()).split(':')[1]);
+    let page = app.page;
+    await startAgreed(page, baseURL!);
+    let shownWrong = 0;
+    let shownRight = 0;
+    let givenWrong = 0;
+    let givenRight = 0;
+    for (let round = 0; round < 50; round++) {
+      await openPractice(page);
+      const n = 1 + Math.floor(random() * 3);
+      for (let k = 0; k < n; k++) {
+        const right = random() < 0.5;
+        const before = { streak: await streak(page), acc: await accuracy(page).innerText() };
+        if (right) {
+          givenRight++;
+          if (random() < 0.5) await page.getByRole('button', { name: '跳过', exact: true }).click();
+          else await answer(page, true);
+        } else {
+          givenWrong++;
+          await swipe(page, -120);
+        }
+        const shown = async () =>
+          right ? (await streak(page)) === before.streak + 1 : (await accuracy(page).innerText()) !== before.acc;
+        if (k < n - 1) {
+          await expect.poll(shown).toBe(true);
+        } else {
+          await page.waitForTimeout(Math.floor(random() * 300));
+          if (await shown()) {
+            if (right) shownRight++;
+            else shownWrong++;
+          }
+          break;
+        }
+        if (right) shownRight++;
+        else shownWrong++;
+      }
+      await app.relaunch();
+      const [check, stats, plan] = await learnerDb(app.context, baseURL!, [
+        'PRAGMA integrity_check',
+        'SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo',
+        'SELECT count(*) AS n FROM round_info WHERE correct = 1',
+      ]);
+      expect(check, `round ${round}`).toEqual([{ integrity_check: 'ok' }]);
+      const r = Number(stats[0].r);
+      const w = Number(stats[0].w);
+      expect(r, `right answers after round ${round}`).toBeGreaterThanOrEqual(shownRight);
+      expect(r).toBeLessThanOrEqual(givenRight);
+      expect(w, `wrong answers after round ${round}`).toBeGreaterThanOrEqual(shownWrong);
+      expect(w).toBeLessThanOrEqual(givenWrong);
+      expect(Number(plan[0].n)).toBe(r);
+      // What the records hold is what counts from here on.
+      shownRight = givenRight = r;
+      shownWrong = givenWrong = w;
+      page = await reopen(app, baseURL!);
+    }
   });
 });
