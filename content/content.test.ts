@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runBuild, readStamp, parseArgs } from './build.ts';
+import { inputHash, parseArgs, readStamp, runBuild } from './build.ts';
 import { buildFixture } from './fixture/build-fixture.ts';
 import { undecodable } from './lib/audio.ts';
 import { GENERATED_TIP } from './lib/hints.ts';
@@ -178,6 +178,24 @@ describe.each(targets)('%s', (_name, dir) => {
       expect(b.subarray(1, 4).toString('ascii'), img.out).toBe('PNG');
       expect(b.readUInt32BE(16), img.out).toBe(img.width);
     }
+  });
+});
+
+describe('rebuilding', () => {
+  it('skips a build whose options, sources and packages are unchanged', async () => {
+    const db = path.join(limitDir, 'assets', 'wordinfo.db');
+    const before = fs.statSync(db).mtimeMs;
+    const logs: string[] = [];
+    await runBuild(parseArgs(['--limit', '12', '--out', limitDir]), (l) => logs.push(l));
+    expect(fs.statSync(db).mtimeMs).toBe(before);
+    expect(logs.join('\n')).toContain('up to date');
+  });
+
+  it('sees a change of list or size as a change of inputs', () => {
+    const base = inputHash(parseArgs(['--limit', '12']));
+    expect(inputHash(parseArgs(['--limit', '12']))).toBe(base);
+    expect(inputHash(parseArgs(['--limit', '13']))).not.toBe(base);
+    expect(inputHash(parseArgs(['--limit', '12', '--list', 'cet4']))).not.toBe(base);
   });
 });
 

@@ -24,7 +24,7 @@ import {
 import { renderAppImages, renderSvg } from './images.ts';
 import { lessonFrameSvg, lessonRows, readLessons, type LessonSource } from './lessons.ts';
 import { loadPictograms } from './pictures.ts';
-import { buildPlan } from './plan.ts';
+import { buildPlan, type PlanRow } from './plan.ts';
 import { etymaText, loadRoots, splitWord } from './roots.ts';
 import { INDICATOR_LENGTH, SCHEMA } from './schema.ts';
 import { cdnName, cleanZh, firstSense, normaliseIpa, senseForPos } from './text.ts';
@@ -75,9 +75,11 @@ export async function buildContent(opts: BuildOptions): Promise<BuildReport> {
   const log = opts.log ?? (() => {});
   const t0 = Date.now();
   const step = (msg: string) => log(`[${((Date.now() - t0) / 1000).toFixed(1)}s] ${msg}`);
-  const assets = path.join(opts.outDir, 'assets');
-  const media = path.join(opts.outDir, 'media');
-  fs.rmSync(opts.outDir, { recursive: true, force: true });
+  // The app and the tests read the output while a new build runs: build beside it and swap at the end.
+  const staging = `${opts.outDir}.building-${process.pid}`;
+  const assets = path.join(staging, 'assets');
+  const media = path.join(staging, 'media');
+  fs.rmSync(staging, { recursive: true, force: true });
   fs.mkdirSync(assets, { recursive: true });
   fs.mkdirSync(media, { recursive: true });
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-content-'));
@@ -159,27 +161,32 @@ export async function buildContent(opts: BuildOptions): Promise<BuildReport> {
 
     step('database');
     const dbFile = path.join(assets, 'wordinfo.db');
-    const dictionary = writeDatabase(dbFile, words, hints, entries, lessonTable, opts.dictionaryLimit);
+    const plan = buildPlan(words.map((w) => w.id));
+    const dictionary = writeDatabase(dbFile, words, plan, hints, entries, lessonTable, opts.dictionaryLimit);
 
     step('app images');
     renderAppImages(path.join(assets, 'images'));
 
     const wordAudioBytes = wordJobs.reduce((n, j) => n + fs.statSync(j.output).size, 0);
+    const dbBytes = fs.statSync(dbFile).size;
+    fs.rmSync(opts.outDir, { recursive: true, force: true });
+    fs.renameSync(staging, opts.outDir);
     step('done');
     return {
       words: words.length,
-      planRows: words.length * 5,
+      planRows: plan.length,
       hints: hints.length,
       dictionary,
       lessons: lessonTable.length,
       pictures,
-      dbBytes: fs.statSync(dbFile).size,
+      dbBytes,
       wordAudioBytes,
       withExample: words.filter((w) => w.en_sentence).length,
       withEtyma: words.filter((w) => w.word_etyma).length,
     };
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
+    fs.rmSync(staging, { recursive: true, force: true });
   }
 }
 
@@ -347,6 +354,7 @@ async function buildLessons(
 function writeDatabase(
   file: string,
   words: WordRecord[],
+  plan: PlanRow[],
   hints: HintRow[],
   entries: EcdictEntry[],
   lessons: ReturnType<typeof lessonRows>,
@@ -373,7 +381,7 @@ function writeDatabase(
       const insPlan = db.prepare(
         'INSERT INTO round_info (id, r_index, t_index, w_index, correct) VALUES (?, ?, ?, ?, ?)',
       );
-      for (const p of buildPlan(words.map((w) => w.id))) insPlan.run(p.id, p.r_index, p.t_index, p.w_index, p.correct);
+      for (const p of plan) insPlan.run(p.id, p.r_index, p.t_index, p.w_index, p.correct);
       const insHint = db.prepare(
         'INSERT INTO hints_table (word, sim_word, sim_semantic, faster_method) VALUES (@word, @sim_word, @sim_semantic, @faster_method)',
       );
