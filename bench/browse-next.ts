@@ -83,6 +83,8 @@ try {
   await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
   await page.getByRole('tab', { name: '浏览' }).click();
   await page.locator('.lx-browse-next').waitFor({ timeout: 60_000 });
+  // tsx keeps function names with a helper that the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
   const words = [...wordById.entries()];
   // A few steps first, so the engine's code is warm.
   await steps(page, 5, 100, words);

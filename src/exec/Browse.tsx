@@ -133,9 +133,12 @@ export function Browse() {
     };
   }, [s]);
 
-  // Each redraw restarts the load of the shown word and its hints; the card keeps what is held now.
+  // A redraw reloads the word of the position when the word held is another one (a slower, older step's
+  // load finished last); the card keeps what is held now. Reloading the word a step has just loaded would
+  // change nothing on screen and queue a second scan for candidates ahead of the next tap's load.
   useEffect(() => {
-    if (build > 0 && s.browse_index !== null) freshItemBrowse(s.browse_index, (e) => debugLog(String(e)));
+    const at = s.browse_index;
+    if (build > 0 && at !== null && planState.item_browse?.id !== at) freshItemBrowse(at, (e) => debugLog(String(e)));
   }, [build, s]);
 
   const step = (run: () => Promise<void>, name: string) => () =>
