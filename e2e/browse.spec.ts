@@ -99,6 +99,7 @@ test('first start at position 1; forwards, back, the strip, and resuming after a
   const strip = `${wordAt(1).word}   ${wordAt(1).zh.split('；')[0]}`;
   await expect(page.getByTestId('preword')).toHaveText(strip);
   expect(await pref(page, '_preword_browse')).toBe(strip);
+  await page.screenshot({ path: 'test-results/browse-card.png' });
   await expect.poll(() => plays(page)).toContain(`${wordAt(2).word}.aac`);
 
   await page.getByRole('button', { name: '上一个' }).click();
