@@ -9,6 +9,13 @@
  * re-reads from the records must already include this answer, and an answer
  * the learner has seen accepted must be on disk if the page is closed right
  * after it.
+ *
+ * The statements of one answer run inside one transaction, opened before the
+ * first of them is issued and committed once they have settled. On its own
+ * each write would be a commit with a sync of the file, a dozen per answer,
+ * and on the phone's storage that is most of the time between a tap and the
+ * next word. The transaction also makes an answer whole: a page closed in the
+ * middle of one leaves either all of its records or none.
  */
 import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
@@ -84,12 +91,32 @@ function settle(writes: Promise<unknown>[]) {
   return Promise.allSettled(writes);
 }
 
+/**
+ * Opens the answer's transaction; it is issued before any statement of the
+ * answer, and the database runs statements in issue order.
+ */
+async function beginAnswer(): Promise<() => Promise<void>> {
+  const db = await get_learn_db();
+  const began = db.execute('BEGIN').then(
+    () => true,
+    (e: unknown) => {
+      debugLog(`answer transaction: ${String(e)}`);
+      return false;
+    },
+  );
+  return async () => {
+    if (!(await began)) return;
+    await db.execute('COMMIT').catch((e: unknown) => debugLog(`answer commit: ${String(e)}`));
+  };
+}
+
 /** A right answer (also "跳过" and "归档"). */
 export async function _getNextItem1(): Promise<void> {
   await lock.runExclusive(async () => {
     const item = planState.item;
     if (!item) return;
     const time = takeAnswerTime();
+    const commit = await beginAnswer();
     const writes = [
       addStatistics(true, practiceState.streak),
       add_study_log('_count', true),
@@ -105,9 +132,11 @@ export async function _getNextItem1(): Promise<void> {
       if (e instanceof PlanCompleteError) practiceState.planComplete = true;
       debugLog(`_getNextItem1: ${String(e)}`);
       await settle(writes);
+      await commit();
       return;
     }
     await settle(writes);
+    await commit();
     practiceState.lastAnswerRight = 1;
     practiceState.streak++;
     practiceState.rightTotal++;
@@ -121,6 +150,7 @@ export async function _getNextItem2(): Promise<void> {
     const item = planState.item;
     if (!item) return;
     const time = takeAnswerTime();
+    const commit = await beginAnswer();
     const writes = [
       addStatistics(false, practiceState.streak),
       add_study_log('_round', false),
@@ -135,6 +165,7 @@ export async function _getNextItem2(): Promise<void> {
     practiceState.wrongTotal++;
     practiceState.wrongBookSize++;
     await settle(writes);
+    await commit();
   });
   rebuild();
 }
