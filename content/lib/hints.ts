@@ -60,7 +60,7 @@ export function similarText(similar: { word: string; gloss: string }[]): string 
 
 export function tipFromSplit(pieces: RootPiece[], meaning: string): string {
   const split = pieces.map((p) => p.text).join(' + ');
-  const sense = pieces.map((p) => (p.root ? p.root.zh.split('；')[0] : `[${p.text}]`)).join(' + ');
+  const sense = pieces.map((p) => (p.root ? p.root.zh : `[${p.text}]`)).join(' + ');
   return `${GENERATED_TIP}拆分 ${split}：${sense} → ${meaning}`;
 }
 
