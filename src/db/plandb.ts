@@ -27,22 +27,8 @@ export const WORD_COLUMNS = [
   'lack',
 ];
 
-const REVIEW_COLUMNS = [
-  'id',
-  'dicid',
-  'path',
-  'word',
-  'topic_id',
-  'zh',
-  'en_sentence',
-  'zh_sentence',
-  'word_etyma',
-  'word_audio',
-  'image_file',
-  'sentence_audio',
-  'accent',
-  'lack',
-];
+/** The spelling lookup asks for every column but `wordid`. */
+const REVIEW_COLUMNS = WORD_COLUMNS.filter((c) => c !== 'wordid');
 
 function text(row: Row, col: string): string {
   const v = row[col];

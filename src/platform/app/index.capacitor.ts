@@ -1,22 +1,16 @@
 /** On Android the activity really closes, and the hardware back button is reported by Capacitor. */
+import { notifyExit, onExit } from './exitlisteners';
 import { App } from '@capacitor/app';
 
-type Listener = () => void;
-const exitListeners = new Set<Listener>();
 let backHandler: (() => void) | null = null;
 let listening = false;
 
 export const app = {
   exitApp() {
-    for (const l of exitListeners) l();
+    notifyExit();
     void App.exitApp();
   },
-  onExit(l: Listener) {
-    exitListeners.add(l);
-    return () => {
-      exitListeners.delete(l);
-    };
-  },
+  onExit,
   setBackHandler(handler: () => void) {
     backHandler = handler;
     if (!listening) {

@@ -1,19 +1,14 @@
-type Listener = () => void;
-const exitListeners = new Set<Listener>();
+import { notifyExit, onExit } from './exitlisteners';
+
 export let backHandler: (() => void) | null = null;
 export const record = { exits: 0, leaves: 0 };
 
 export const app = {
   exitApp() {
     record.exits++;
-    for (const l of exitListeners) l();
+    notifyExit();
   },
-  onExit(l: Listener) {
-    exitListeners.add(l);
-    return () => {
-      exitListeners.delete(l);
-    };
-  },
+  onExit,
   setBackHandler(handler: () => void) {
     backHandler = handler;
   },

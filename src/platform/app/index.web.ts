@@ -4,21 +4,15 @@
  * view listens); the browser's back button is turned into the app's back action
  * by keeping one history entry in hand and re-arming it after each use.
  */
-type Listener = () => void;
-const exitListeners = new Set<Listener>();
+import { notifyExit, onExit } from './exitlisteners';
 let backHandler: (() => void) | null = null;
 let armed = false;
 
 export const app = {
   exitApp() {
-    for (const l of exitListeners) l();
+    notifyExit();
   },
-  onExit(l: Listener) {
-    exitListeners.add(l);
-    return () => {
-      exitListeners.delete(l);
-    };
-  },
+  onExit,
   /** The single handler of the system back action (the navigation installs it). */
   setBackHandler(handler: () => void) {
     backHandler = handler;
