@@ -106,6 +106,7 @@ async function learnerDb(context: BrowserContext, baseURL: string, sqls: string[
 }
 
 async function reopen(app: AppSession, baseURL: string): Promise<Page> {
+  for (const p of app.context.pages()) await p.close();
   app.page = await app.context.newPage();
   await app.page.goto(baseURL);
   await app.page.getByRole('tab', { name: '大厅' }).waitFor();
@@ -303,6 +304,32 @@ test.describe('the practice tab', () => {
     await page.screenshot({ path: 'test-results/practice-from-hall.png' });
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByText(/估计需要/)).toBeVisible();
+  });
+});
+
+test.describe('the end of the plan', () => {
+  test('the last right answer shows that the plan is complete, and so does the next visit', async ({
+    app,
+    baseURL,
+  }) => {
+    await startAgreed(app.page, baseURL!);
+    await openPractice(app.page);
+    await learnerDb(app.context, baseURL!, [
+      'UPDATE round_info SET correct = 1 WHERE id < (SELECT max(id) FROM round_info)',
+    ]);
+    let page = await reopen(app, baseURL!);
+    await openPractice(page);
+    await answer(page, false);
+    await expect(page.getByText('错题本数:1')).toBeVisible();
+    await answer(page, true);
+    await expect(page.getByRole('heading', { name: '学习计划已全部完成' })).toBeVisible();
+    await expect(page.getByText('答对', { exact: true }).locator('..')).toHaveText('答对1');
+    await expect(page.getByText('答错', { exact: true }).locator('..')).toHaveText('答错1');
+    await page.screenshot({ path: 'test-results/practice-plan-complete.png' });
+    page = await reopen(app, baseURL!);
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+    await page.getByRole('tab', { name: '练习' }).click();
+    await expect(page.getByRole('heading', { name: '学习计划已全部完成' })).toBeVisible();
   });
 });
 
