@@ -105,8 +105,10 @@ async function beginAnswer(): Promise<() => Promise<void>> {
     },
   );
   return async () => {
-    if (!(await began)) return;
-    await db.execute('COMMIT').catch((e: unknown) => debugLog(`answer commit: ${String(e)}`));
+    // Commit even when BEGIN failed: a transaction left open by an earlier failure would otherwise hold
+    // every later answer uncommitted until the page closes, and lose them all then.
+    const inOwn = await began;
+    await db.execute('COMMIT').catch((e: unknown) => inOwn && debugLog(`answer commit: ${String(e)}`));
   };
 }
 

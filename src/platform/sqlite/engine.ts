@@ -7,8 +7,18 @@
  */
 import type { SqlValue } from './types';
 
+/** The subset of sqlite-wasm's oo1 prepared statement that the engine uses. */
+export interface EngineStmt {
+  bind(values: unknown[]): unknown;
+  step(): boolean;
+  get(target: Record<string, unknown>): Record<string, unknown>;
+  reset(alsoClearBinds?: boolean): unknown;
+  finalize(): unknown;
+}
+
 /** The subset of sqlite-wasm's oo1 DB that the engine uses. */
 export interface EngineDb {
+  prepare(sql: string): EngineStmt;
   exec(opts: { sql: string; bind?: unknown[]; rowMode?: 'object'; returnValue?: 'resultRows' }): unknown;
   changes(): number;
   close(): void;
@@ -47,6 +57,17 @@ interface OpenFile {
   handle: number;
   path: string;
   db: EngineDb;
+  /** Prepared statements by their text, most recently used last. */
+  statements: Map<string, EngineStmt>;
+}
+
+/** The practice loop repeats a few dozen statements; parsing each anew costs more than running it. */
+const STATEMENT_CACHE = 64;
+
+/** Text holding more than one statement (an SQL script) goes to exec, which runs them all. */
+function isScript(sql: string): boolean {
+  const body = sql.trim().replace(/;\s*$/, '');
+  return body.includes(';');
 }
 
 function bindable(args: SqlValue[]): unknown[] {
@@ -113,7 +134,7 @@ export class Engine {
     } catch {
       /* not essential */
     }
-    const f: OpenFile = { handle: this.nextHandle++, path, db };
+    const f: OpenFile = { handle: this.nextHandle++, path, db, statements: new Map() };
     this.byHandle.set(f.handle, f);
     this.byPath.set(path, f);
     return f.handle;
@@ -122,20 +143,63 @@ export class Engine {
   private closeFile(f: OpenFile) {
     this.byHandle.delete(f.handle);
     this.byPath.delete(f.path);
+    for (const st of f.statements.values()) st.finalize();
+    f.statements.clear();
     f.db.close();
     this.store.closed?.(f.path, f.db);
+  }
+
+  private statement(f: OpenFile, sql: string): EngineStmt {
+    let st = f.statements.get(sql);
+    if (st) {
+      f.statements.delete(sql);
+    } else {
+      st = f.db.prepare(sql);
+      if (f.statements.size >= STATEMENT_CACHE) {
+        const [oldest, old] = f.statements.entries().next().value as [string, EngineStmt];
+        f.statements.delete(oldest);
+        old.finalize();
+      }
+    }
+    f.statements.set(sql, st);
+    return st;
   }
 
   private run(req: Extract<Request, { op: 'run' }>): unknown {
     const f = this.byHandle.get(req.handle);
     if (!f) throw new Error('database_closed');
     const bind = req.args.length ? bindable(req.args) : undefined;
-    if (req.mode === 'rows') {
-      return f.db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+    if (isScript(req.sql)) {
+      if (req.mode === 'rows') {
+        return f.db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+      }
+      f.db.exec({ sql: req.sql, bind });
+    } else {
+      const st = this.statement(f, req.sql);
+      try {
+        if (bind) st.bind(bind);
+        if (req.mode === 'rows') {
+          const rows: Record<string, unknown>[] = [];
+          while (st.step()) rows.push(st.get({}));
+          return rows;
+        }
+        while (st.step()) {
+          /* a statement run for its effect */
+        }
+      } finally {
+        st.reset(true);
+      }
     }
-    f.db.exec({ sql: req.sql, bind });
     if (req.mode === 'changes') return f.db.changes();
-    if (req.mode === 'insert') return Number(f.db.selectValue('SELECT last_insert_rowid()'));
+    if (req.mode === 'insert') {
+      const st = this.statement(f, 'SELECT last_insert_rowid() AS id');
+      try {
+        st.step();
+        return Number(st.get({}).id);
+      } finally {
+        st.reset();
+      }
+    }
     return null;
   }
 
