@@ -76,7 +76,8 @@ const ANSWER = `async (run, day, stamp, streak, cur) => {
       await run('UPDATE round_info SET correct = ? WHERE r_index=? and t_index = ?', [1, cur.r_index, cur.t_index], 'changes');
       const pos = (await run('SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'))[0];
       const next = (await run('SELECT ' + cols + ' FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows'))[0];
-      await run('SELECT ' + cols + ' FROM search_words WHERE id <> ? ORDER BY random() LIMIT 3', [pos.w_index], 'rows');
+      const ids = (await run('SELECT id FROM search_words WHERE id <> ? ORDER BY random() LIMIT 3', [pos.w_index], 'rows')).map((r) => r.id);
+      await run('SELECT ' + cols + ' FROM search_words WHERE id IN (?, ?, ?)', ids, 'rows');
       return { word: next.word, zh: next.zh, r_index: pos.r_index, t_index: pos.t_index };
     })(),
   ];
@@ -97,17 +98,21 @@ const IN_PAGE = `async ({ url, ANSWER, FIRST, day, stamp, n, warm }) => {
   const w = new Worker(url, { type: 'module' });
   let id = 0;
   const pending = new Map();
+  // The app's transport: requests issued in one turn go to the worker as one batch.
   w.onmessage = (ev) => {
-    const p = pending.get(ev.data.id);
-    if (!p || ev.data.progress) return;
-    pending.delete(ev.data.id);
-    if (ev.data.error !== undefined) p[1](new Error(ev.data.error));
-    else p[0](ev.data.result);
+    for (const r of ev.data.results || []) {
+      const p = pending.get(r.id);
+      if (!p) continue;
+      pending.delete(r.id);
+      if (r.error !== undefined) p[1](new Error(r.error));
+      else p[0](r.result);
+    }
   };
+  let outbox = [];
   const call = (req) => new Promise((resolve, reject) => {
     const mine = ++id;
     pending.set(mine, [resolve, reject]);
-    w.postMessage({ id: mine, req });
+    if (outbox.push({ id: mine, req }) === 1) queueMicrotask(() => { const batch = outbox; outbox = []; w.postMessage({ batch }); });
   });
   const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
   const run = (sql, args, mode) => call({ op: 'run', handle, sql, args, mode });
@@ -131,7 +136,9 @@ function nativeRun(): number[] {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-answer-')), 'wordinfo.db');
   fs.copyFileSync(SOURCE, file);
   const db = new Database(file);
+  // The app's connection settings (see the engine's open).
   db.pragma('cache_size = -65536');
+  db.pragma('journal_mode = PERSIST');
   const cache = new Map<string, Database.Statement>();
   const run = (sql: string, args: unknown[]) => {
     let st = cache.get(sql);

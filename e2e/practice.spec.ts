@@ -81,13 +81,14 @@ async function learnerDb(context: BrowserContext, baseURL: string, sqls: string[
         new Promise<unknown>((resolve, reject) => {
           const mine = ++id;
           const on = (ev: MessageEvent) => {
-            if (ev.data.id !== mine || ev.data.progress) return;
+            const r = (ev.data.results ?? []).find((x: { id: number }) => x.id === mine);
+            if (!r) return;
             w.removeEventListener('message', on);
-            if (ev.data.error !== undefined) reject(new Error(ev.data.error));
-            else resolve(ev.data.result);
+            if (r.error !== undefined) reject(new Error(r.error));
+            else resolve(r.result);
           };
           w.addEventListener('message', on);
-          w.postMessage({ id: mine, req });
+          w.postMessage({ batch: [{ id: mine, req }] });
         });
       try {
         const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });

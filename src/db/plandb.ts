@@ -142,19 +142,24 @@ export function wrapPosition(p: number, count: number): number {
   return (((p + 1) % count) + count) % count;
 }
 
+/**
+ * Three random rows other than the position. The draw sorts ids only and then reads the three rows: the same
+ * draw as sorting whole rows by random(), without decoding every column of the word list for each answer.
+ */
 export async function getItemRandom(p: number): Promise<Row[]> {
   const db = await get_learn_db();
   for (;;) {
-    const rows = await db.query('search_words', {
-      columns: WORD_COLUMNS,
-      where: 'id <> ?',
-      whereArgs: [p],
-      orderBy: 'random()',
-      limit: 3,
-    });
-    if (rows.length > 2) return rows;
-    if (rows.length === 0 && !(await db.rawQuery('SELECT 1 FROM search_words LIMIT 1')).length) {
-      throw new Error('search_words is empty');
+    const ids = (await db.rawQuery('SELECT id FROM search_words WHERE id <> ? ORDER BY random() LIMIT 3', [p])).map(
+      (r) => r.id,
+    );
+    if (ids.length > 2) {
+      const rows = await db.query('search_words', {
+        columns: WORD_COLUMNS,
+        where: 'id IN (?, ?, ?)',
+        whereArgs: ids,
+      });
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      return ids.map((id) => byId.get(id)!).filter(Boolean);
     }
     // Fewer than four words can never yield three candidates: fail rather than spin.
     const total = Number(Object.values((await db.rawQuery('SELECT COUNT(*) FROM search_words'))[0])[0]);

@@ -131,6 +131,7 @@ export class Engine {
     try {
       // A larger page cache halves the full scans of the word list.
       db.exec({ sql: 'PRAGMA cache_size=-65536' });
+      db.exec({ sql: 'PRAGMA journal_mode=PERSIST' });
     } catch {
       /* not essential */
     }

@@ -20,22 +20,22 @@ function getWorker(): Worker {
   if (worker) return worker;
   worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'lexora-db' });
   worker.onmessage = (ev: MessageEvent) => {
-    const { id, result, error, code, progress } = ev.data as {
-      id: number;
-      result?: unknown;
-      error?: string;
-      code?: string;
+    const data = ev.data as {
+      id?: number;
       progress?: { written: number; total: number };
+      results?: { id: number; result?: unknown; error?: string; code?: string }[];
     };
-    const p = pending.get(id);
-    if (!p) return;
-    if (progress) {
-      p.onProgress?.(progress.written, progress.total);
+    if (data.progress && data.id !== undefined) {
+      pending.get(data.id)?.onProgress?.(data.progress.written, data.progress.total);
       return;
     }
-    pending.delete(id);
-    if (error !== undefined) p.reject(new SqliteError(error, code));
-    else p.resolve(result);
+    for (const { id, result, error, code } of data.results ?? []) {
+      const p = pending.get(id);
+      if (!p) continue;
+      pending.delete(id);
+      if (error !== undefined) p.reject(new SqliteError(error, code));
+      else p.resolve(result);
+    }
   };
   worker.onerror = (ev) => {
     const err = new SqliteError(`database worker failed: ${ev.message}`, 'worker');
@@ -45,11 +45,20 @@ function getWorker(): Worker {
   return worker;
 }
 
+let outbox: { id: number; req: Request }[] = [];
+
+function flush() {
+  const batch = outbox;
+  outbox = [];
+  getWorker().postMessage({ batch });
+}
+
+/** Requests issued in one turn of the event loop travel together, in issue order. */
 function send(req: Request, onProgress?: (written: number, total: number) => void): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const id = nextId++;
     pending.set(id, { resolve, reject, onProgress });
-    getWorker().postMessage({ id, req });
+    if (outbox.push({ id, req }) === 1) queueMicrotask(flush);
   });
 }
 

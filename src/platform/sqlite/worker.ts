@@ -68,19 +68,33 @@ async function start(): Promise<Engine> {
 const ready = start();
 let chain: Promise<unknown> = Promise.resolve();
 
-self.onmessage = (ev: MessageEvent<Incoming>) => {
-  const { id, req } = ev.data;
+type Outgoing = { id: number; result?: unknown; error?: string; code?: string };
+
+/**
+ * Requests come in batches (everything the page issued in one turn) and run one after another; their answers
+ * go back together, so a burst of statements costs one message each way instead of one per statement.
+ */
+self.onmessage = (ev: MessageEvent<{ batch: Incoming[] }>) => {
+  const { batch } = ev.data;
   chain = chain
     .then(() => ready)
-    .then((engine) => {
-      // submit() already serialises; chaining here keeps the order of arrival even while the engine loads.
-      const done = engine.submit(req, (written, total) => postMessage({ id, progress: { written, total } }));
-      return done.then(
-        (result) => postMessage({ id, result }),
-        (e: unknown) => postMessage({ id, error: errorText(e), code: errorCode(e) }),
-      );
+    .then(async (engine) => {
+      const out: Outgoing[] = [];
+      for (const { id, req } of batch) {
+        try {
+          const result = await engine.submit(req, (written, total) =>
+            postMessage({ id, progress: { written, total } }),
+          );
+          out.push({ id, result });
+        } catch (e) {
+          out.push({ id, error: errorText(e), code: errorCode(e) });
+        }
+      }
+      postMessage({ results: out });
     })
-    .catch((e: unknown) => postMessage({ id, error: errorText(e), code: 'startup' }));
+    .catch((e: unknown) =>
+      postMessage({ results: batch.map(({ id }) => ({ id, error: errorText(e), code: 'startup' })) }),
+    );
 };
 
 function errorText(e: unknown) {
