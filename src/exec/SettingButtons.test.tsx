@@ -40,6 +40,11 @@ describe('practice action bar', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['跳过', '设置', '归档', '提示']);
   });
 
+  it('leaves "设置" out while there is no settings page to open', () => {
+    render(<SettingButtons item={item} _getNextItem1={vi.fn()} onHint={vi.fn()} />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['跳过', '归档', '提示']);
+  });
+
   it('"归档" files the word with its meanings, dated today, then counts it as right', async () => {
     const { next, archivedAtNext } = show();
     await tap('归档');

@@ -34,7 +34,7 @@ export function SettingButtons({
   item: PlanWordItem;
   /** The loop's right-answer handling. */
   _getNextItem1: () => Promise<void> | void;
-  /** Opens the settings page over the practice screen. */
+  /** Opens the settings page over the practice screen; without it there is no "设置" button. */
   onSettings?: () => void;
   /** Opens the word detail page (with speaker) for `item`. */
   onHint?: (item: PlanWordItem) => void;
@@ -49,9 +49,11 @@ export function SettingButtons({
       <button type="button" style={buttonStyle} onClick={() => void _getNextItem1()}>
         跳过
       </button>
-      <button type="button" style={buttonStyle} onClick={() => onSettings?.()}>
-        设置
-      </button>
+      {onSettings && (
+        <button type="button" style={buttonStyle} onClick={() => onSettings()}>
+          设置
+        </button>
+      )}
       <button type="button" style={buttonStyle} onClick={() => void archive()}>
         归档
       </button>
