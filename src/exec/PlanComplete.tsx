@@ -7,6 +7,7 @@ import { CheckCircleFill } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { Frame } from '@/utils/Frame';
+import { BROWSE_TAB, useTabSwitch } from '@/utils/tabswitch';
 import { LoadStateView, useLoad } from '@/utils/LoadView';
 import { accuracyText } from './practicerules';
 import { practiceState, sta_refresh } from './execloop';
@@ -24,6 +25,7 @@ async function figures() {
 
 export function PlanComplete() {
   const nav = useNav();
+  const selectTab = useTabSwitch();
   const state = useLoad(figures, []);
   return (
     <Frame back={nav.depth > 1 ? undefined : null}>
@@ -59,6 +61,11 @@ export function PlanComplete() {
             {nav.depth > 1 && (
               <button type="button" className="lx-plan-complete-back" onClick={() => nav.pop()}>
                 返回
+              </button>
+            )}
+            {nav.depth === 1 && selectTab && (
+              <button type="button" className="lx-plan-complete-back" onClick={() => selectTab(BROWSE_TAB)}>
+                去浏览单词
               </button>
             )}
           </div>

@@ -10,6 +10,7 @@ import { getPreferenceInt } from '@/db/provision';
 import { debugLog } from './debuglog';
 import { HALL_TAB, NAVIGATION_TABS } from './NavigationIconView';
 import { tabPages } from './tabpages';
+import { TabSwitchContext } from './tabswitch';
 
 /** Loads the current plan word; a failure keeps the previous one. */
 export function dataini(): void {
@@ -42,9 +43,11 @@ export function Index() {
   const page: ReactNode = tabPages[current]();
   return (
     <div className="lx-frame">
-      <div className="lx-frame-body" key={`${current}-${visit}`}>
-        {page}
-      </div>
+      <TabSwitchContext.Provider value={(i) => void onTap(i)}>
+        <div className="lx-frame-body" key={`${current}-${visit}`}>
+          {page}
+        </div>
+      </TabSwitchContext.Provider>
       <nav className="lx-tabbar" role="tablist">
         {NAVIGATION_TABS.map((t, i) => (
           <button
