@@ -125,6 +125,8 @@ test('quick taps, confetti at 30, the wrap into round 2; logs and counts reach t
 }) => {
   test.setTimeout(180_000);
   const { page } = app;
+  // The back end serves every test of the run: look only at check-ins made from now on.
+  const since = Date.now();
   await startAgreed(page, baseURL!);
   await openBrowse(page);
   await expectCard(page, 1, 1);
@@ -175,7 +177,8 @@ test('quick taps, confetti at 30, the wrap into round 2; logs and counts reach t
 
   // 50 words browsed forwards so far. The 100th of the day checks the day in: the browse count reached
   // today's row, and the back end (which counts the day's logs) confirmed it.
-  const checkins = () => backEnd((db) => db.prepare('SELECT day, count FROM clickons').all() as { day: string }[]);
+  const checkins = () =>
+    backEnd((db) => db.prepare('SELECT day, count FROM clickons WHERE at >= ?').all(since) as { day: string }[]);
   await tapNext(page, 49);
   await expectCard(page, 2, 3);
   await page.waitForTimeout(1000);

@@ -166,6 +166,8 @@ test.describe('the practice tab', () => {
     baseURL,
   }) => {
     const { page } = app;
+    // The back end serves every test of the run: count only what this test sends.
+    const since = Number(backend<{ m: number }>('SELECT coalesce(max(id), 0) AS m FROM study_logs')[0].m);
     await startAgreed(page, baseURL!);
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
@@ -215,10 +217,10 @@ test.describe('the practice tab', () => {
 
     // Five answers: wrong, right, wrong, right, wrong.
     await expect
-      .poll(() => backend<Row>('SELECT correct, round, round_idx FROM study_logs ORDER BY id').length)
+      .poll(() => backend<Row>(`SELECT correct FROM study_logs WHERE id > ${since} ORDER BY id`).length)
       .toBe(5);
     const logs = backend<{ correct: string; round: number; round_idx: number; wordid: number }>(
-      'SELECT correct, round, round_idx, wordid FROM study_logs ORDER BY id',
+      `SELECT correct, round, round_idx, wordid FROM study_logs WHERE id > ${since} ORDER BY id`,
     );
     expect(logs.map((l) => l.correct)).toEqual(['false', 'true', 'false', 'true', 'false']);
     expect(logs[0]).toMatchObject({ round: 1, round_idx: 1 });
@@ -341,6 +343,9 @@ test.describe('check-ins', () => {
   }) => {
     test.setTimeout(240_000);
     const { page } = app;
+    // The back end serves every test of the run: look only at check-ins made from now on.
+    const since = Date.now();
+    const clickons = () => backend<{ day: string }>(`SELECT day FROM clickons WHERE at >= ${since}`);
     const checkins: string[] = [];
     page.on('response', async (r) => {
       if (r.url().includes('clickonuuid')) checkins.push(await r.text());
@@ -354,13 +359,13 @@ test.describe('check-ins', () => {
     await expect(accuracy(page)).toHaveText('正确率:' + (0.001 / 100.001).toFixed(5));
     await expect.poll(() => checkins.length).toBeGreaterThan(0);
     expect(checkins[0]).toContain('not enough');
-    expect(backend('SELECT * FROM clickons')).toEqual([]);
+    expect(clickons()).toEqual([]);
 
     await page.unroute('**/addStudyLogs*');
     for (let i = 1; i <= 100; i++) await swipe(page, -120);
-    await expect.poll(() => backend<{ day: string }>('SELECT day FROM clickons').length, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => clickons().length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => checkins.some((c) => c.includes('good!'))).toBe(true);
-    const today = backend<{ day: string }>('SELECT day FROM clickons')[0].day;
+    const today = clickons()[0].day;
     const [local] = await learnerDb(app.context, baseURL!, ['SELECT tdate, clickon FROM clickon_table']);
     expect(local).toHaveLength(1);
     expect(local[0].tdate).toBe(today);
