@@ -4,7 +4,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '@/platform/prefs';
 import { failingWrites, files, simulateInterruptedCopy } from '@/platform/sqlite/index.testing';
 import { FIXTURE_ASSETS, freshInstall, restartProcess } from '@/testing/process';
-import { fallbackPath, get_db, get_learn_db, getDicLen, getPreferenceInt, initPlanSyn, primaryPath } from './provision';
+import {
+  closeSharedConnection,
+  fallbackPath,
+  get_db,
+  get_learn_db,
+  getDicLen,
+  getPreferenceInt,
+  initPlanSyn,
+  primaryPath,
+} from './provision';
 
 const asset = () => new Uint8Array(fs.readFileSync(path.join(FIXTURE_ASSETS, 'wordinfo.db')));
 const wordsIn = async (p: string) => {
@@ -48,6 +57,19 @@ describe('word database provisioning', () => {
     const done = await again.rawQuery('SELECT correct FROM round_info ORDER BY id LIMIT 1');
     expect(done[0].correct).toBe(1);
     expect(prefs.getInt('dbcopy_ok')).toBe(200);
+  });
+
+  it('a statement issued while provisioning has the connection closed runs on the reopened one, in order', async () => {
+    await initPlanSyn(0);
+    const db = await get_learn_db();
+    await db.execute('CREATE TABLE seen(n INTEGER)');
+    const run = initPlanSyn(0);
+    await Promise.resolve();
+    const writes = [1, 2, 3].map((n) => db.insert('seen', { n }));
+    const closed = closeSharedConnection();
+    const late = [4, 5].map((n) => db.insert('seen', { n }));
+    await Promise.all([run, closed, ...writes, ...late]);
+    expect((await db.rawQuery('SELECT n FROM seen ORDER BY rowid')).map((r) => r.n)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('two overlapping runs (the hall starts two) copy once and end on the primary file', async () => {

@@ -87,15 +87,60 @@ export async function get_db(): Promise<Database> {
   }
 }
 
+/**
+ * The connection data operations hold. Provisioning closes and reopens the shared connection while other
+ * operations may be between two of their statements; a statement issued in that gap goes to the reopened
+ * connection instead of failing. While the shared connection is open, statements go straight to it, in the
+ * order they were issued; while it is being reopened they wait for it in that same order.
+ */
+class SharedConnection implements Database {
+  private reopening: Promise<Database> | null = null;
+
+  get path() {
+    return db_comm?.path ?? '';
+  }
+  get isOpen() {
+    return !!db_comm?.isOpen;
+  }
+
+  private target(): Database | Promise<Database> {
+    if (!this.reopening && db_comm?.isOpen) return db_comm;
+    this.reopening ??= get_db().finally(() => {
+      this.reopening = null;
+    });
+    return this.reopening;
+  }
+
+  private on<T>(use: (db: Database) => Promise<T>): Promise<T> {
+    const t = this.target();
+    return t instanceof Promise ? t.then(use) : use(t);
+  }
+
+  query: Database['query'] = (table, options) => this.on((db) => db.query(table, options));
+  rawQuery: Database['rawQuery'] = (sql, args) => this.on((db) => db.rawQuery(sql, args));
+  insert: Database['insert'] = (table, values, options) => this.on((db) => db.insert(table, values, options));
+  update: Database['update'] = (table, values, options) => this.on((db) => db.update(table, values, options));
+  delete: Database['delete'] = (table, options) => this.on((db) => db.delete(table, options));
+  rawInsert: Database['rawInsert'] = (sql, args) => this.on((db) => db.rawInsert(sql, args));
+  rawUpdate: Database['rawUpdate'] = (sql, args) => this.on((db) => db.rawUpdate(sql, args));
+  rawDelete: Database['rawDelete'] = (sql, args) => this.on((db) => db.rawDelete(sql, args));
+  execute: Database['execute'] = (sql, args) => this.on((db) => db.execute(sql, args));
+  close(): Promise<void> {
+    return closeSharedConnection();
+  }
+}
+
+const shared = new SharedConnection();
+
 export async function get_learn_db(): Promise<Database> {
-  if (db_comm?.isOpen) return db_comm;
-  db_comm = await get_db();
-  return db_comm;
+  if (!db_comm?.isOpen) db_comm = await get_db();
+  return shared;
 }
 
 /** Closes the shared connection; the next get_learn_db reopens it. */
 export async function closeSharedConnection(): Promise<void> {
-  if (db_comm) await db_comm.close();
+  const db = db_comm;
+  if (db) await db.close();
 }
 
 /** Makes a connection the shared one (the hint lookups open their own and share it). */
@@ -153,7 +198,6 @@ export async function initPlanSyn(n: number): Promise<void> {
 export async function getDicLen(): Promise<number> {
   try {
     const db = await get_learn_db();
-    db_comm = db;
     const n = await countWords(db, 'SELECT COUNT(*) FROM search_words');
     void putPreferenceInt('_count', n);
     return n;
