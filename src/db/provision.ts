@@ -111,9 +111,9 @@ class SharedConnection implements Database {
     return this.reopening;
   }
 
-  private on<T>(use: (db: Database) => Promise<T>): Promise<T> {
+  private on<T>(run: (db: Database) => Promise<T>): Promise<T> {
     const t = this.target();
-    return t instanceof Promise ? t.then(use) : use(t);
+    return t instanceof Promise ? t.then(run) : run(t);
   }
 
   query: Database['query'] = (table, options) => this.on((db) => db.query(table, options));
