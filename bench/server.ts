@@ -37,7 +37,7 @@ const record = (i: number) =>
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
 // The service runs in a process of its own, so that the clients do not share its event loop.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'server-child.ts'), dataDir], {
+const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'lib/server-child.ts'), dataDir], {
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 const first = await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
