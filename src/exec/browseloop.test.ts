@@ -44,8 +44,12 @@ beforeEach(async () => {
   pointSettingsAt(capture.base);
   db = await get_learn_db();
   words = (await db.rawQuery('SELECT id, word, word_audio FROM search_words ORDER BY id')) as typeof words;
-  // Earlier cases' fire-and-forget logs may still arrive: wait for quiet, then forget them.
-  await new Promise((r) => setTimeout(r, 50));
+  // Earlier cases' fire-and-forget logs may still arrive (later on a loaded machine): wait until nothing has
+  // come in for a while, then forget them.
+  for (let seen = -1; seen !== capture.requests.length; ) {
+    seen = capture.requests.length;
+    await new Promise((r) => setTimeout(r, 150));
+  }
   capture.requests.length = 0;
   builds = bursts = 0;
 });
