@@ -76,7 +76,13 @@ const ANSWER = `async (run, day, stamp, streak, cur) => {
       await run('UPDATE round_info SET correct = ? WHERE r_index=? and t_index = ?', [1, cur.r_index, cur.t_index], 'changes');
       const pos = (await run('SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'))[0];
       const next = (await run('SELECT ' + cols + ' FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows'))[0];
-      const ids = (await run('SELECT id FROM search_words WHERE id <> ? ORDER BY random() LIMIT 3', [pos.w_index], 'rows')).map((r) => r.id);
+      // The candidate draw: three random ids below the word list's largest id (read once), then their rows.
+      globalThis.__maxId ??= (await run('SELECT max(id) AS m FROM search_words', [], 'rows'))[0].m;
+      const ids = [];
+      while (ids.length < 3) {
+        const id = 1 + Math.floor(Math.random() * globalThis.__maxId);
+        if (id !== pos.w_index && !ids.includes(id)) ids.push(id);
+      }
       await run('SELECT ' + cols + ' FROM search_words WHERE id IN (?, ?, ?)', ids, 'rows');
       return { word: next.word, zh: next.zh, r_index: pos.r_index, t_index: pos.t_index };
     })(),

@@ -97,6 +97,18 @@ describe('plan words', () => {
     }
   });
 
+  it('draws only existing words when the ids have gaps', async () => {
+    const db = await get_learn_db();
+    await db.execute('DELETE FROM search_words WHERE id % 2 = 0');
+    const left = new Set((await words()).map((w) => w.id));
+    for (let i = 0; i < 20; i++) {
+      const rows = await getItemRandom(1);
+      expect(rows).toHaveLength(3);
+      expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+      for (const r of rows) expect(left.has(r.id as number) && r.id !== 1).toBe(true);
+    }
+  });
+
   it('finds a word by spelling, and falls back to the current plan word for an unknown one', async () => {
     const list = await words();
     const target = list[list.length - 1];

@@ -142,29 +142,62 @@ export function wrapPosition(p: number, count: number): number {
   return (((p + 1) % count) + count) % count;
 }
 
+/** The largest word id of each database file; the word list never changes, so it is read once per file. */
+const maxIds = new Map<string, number>();
+
+async function maxWordId(db: Database): Promise<number> {
+  let m = maxIds.get(db.path);
+  if (m === undefined) {
+    m = Number(Object.values((await db.rawQuery('SELECT max(id) FROM search_words'))[0] ?? {})[0] ?? 0);
+    maxIds.set(db.path, m);
+  }
+  return m;
+}
+
+/** Three distinct ids from 1…max, none equal to p. */
+function drawIds(max: number, p: number): number[] {
+  const ids: number[] = [];
+  while (ids.length < 3) {
+    const id = 1 + Math.floor(Math.random() * max);
+    if (id !== p && !ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
 /**
- * Three random rows other than the position. The draw sorts ids only and then reads the three rows: the same
- * draw as sorting whole rows by random(), without decoding every column of the word list for each answer.
+ * Three rows drawn at random from the word list, none with the id p. Three ids are drawn from 1…max(id) and the
+ * draw is repeated until all three name words (so every three words are equally likely, gaps in the ids or
+ * not); the rows come back in the order drawn. A sparse list falls back to sorting the whole list by random().
  */
 export async function getItemRandom(p: number): Promise<Row[]> {
   const db = await get_learn_db();
-  for (;;) {
-    const ids = (await db.rawQuery('SELECT id FROM search_words WHERE id <> ? ORDER BY random() LIMIT 3', [p])).map(
-      (r) => r.id,
-    );
-    if (ids.length > 2) {
-      const rows = await db.query('search_words', {
-        columns: WORD_COLUMNS,
-        where: 'id IN (?, ?, ?)',
-        whereArgs: ids,
-      });
+  const max = await maxWordId(db);
+  for (let attempt = 0; max >= 4 && attempt < 8; attempt++) {
+    const ids = drawIds(max, p);
+    const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id IN (?, ?, ?)', whereArgs: ids });
+    if (rows.length === 3) {
       const byId = new Map(rows.map((r) => [r.id, r]));
-      return ids.map((id) => byId.get(id)!).filter(Boolean);
+      return ids.map((id) => byId.get(id)!);
     }
+  }
+  for (;;) {
+    const rows = await db.query('search_words', {
+      columns: WORD_COLUMNS,
+      where: 'id <> ?',
+      whereArgs: [p],
+      orderBy: 'random()',
+      limit: 3,
+    });
+    if (rows.length > 2) return rows;
     // Fewer than four words can never yield three candidates: fail rather than spin.
     const total = Number(Object.values((await db.rawQuery('SELECT COUNT(*) FROM search_words'))[0])[0]);
     if (total < 4) throw new Error(`search_words holds ${total} words; at least four are needed`);
   }
+}
+
+/** Forgets what was read of the word files (tests install new ones under the same names). */
+export function forgetWordListFacts() {
+  maxIds.clear();
 }
 
 async function withCandidates(row: Row, p: number): Promise<PlanWordItem> {
