@@ -23,11 +23,15 @@ export function setDisplaySettingsInit(init: () => Promise<unknown>): void {
   displaySettingsReady = init;
 }
 
-export async function devini(win: { innerHeight: number; innerWidth: number }): Promise<void> {
-  await displaySettingsReady();
+function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void {
   const h = Math.trunc(win.innerHeight);
   screenState.screenText = h + '*' + Math.trunc(win.innerWidth);
   screenState.screenHeight = h;
+}
+
+export async function devini(win: { innerHeight: number; innerWidth: number }): Promise<void> {
+  await displaySettingsReady();
+  takeScreenSize(win);
 }
 
 export async function device_andorid(): Promise<DeviceInfo | null> {
@@ -46,6 +50,9 @@ export async function iniDeviceInfo(): Promise<void> {
     loginState.userAgentString = stored;
     return;
   }
+  // The User-Agent is built once for good: it must not describe the screen as 0*0 because the first screen-size
+  // step has not run yet.
+  if (screenState.screenHeight === 0 && typeof window !== 'undefined') takeScreenSize(window);
   const now = Date.now();
   const info = await device_andorid();
   if (!info) throw new Error('the device information cannot be read');

@@ -80,6 +80,19 @@ describe('iniDeviceInfo', () => {
     expect(p.prefs.getString('pre_userAgentString')).toBe(stored);
   });
 
+  it('takes the window size itself when no screen-size step has run yet, never 0*0', async () => {
+    screenState.screenHeight = 0;
+    screenState.screenText = '0*0';
+    const g = globalThis as { window?: unknown };
+    g.window = { innerHeight: 640.5, innerWidth: 360 };
+    try {
+      await iniDeviceInfo();
+    } finally {
+      delete g.window;
+    }
+    expect(p.prefs.getString('pre_userAgentString')).toContain('; zh; 640*360; ');
+  });
+
   it('stores nothing and fails when the device information cannot be read', async () => {
     setTestDevice(null);
     await expect(iniDeviceInfo()).rejects.toThrow();
