@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median } from './lib/browser';
+import { buildApp, freshProfile, median, openAgreedApp } from './lib/browser';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
@@ -182,10 +182,7 @@ let app: number[] = [];
 const profile = await freshProfile();
 try {
   const page = profile.context.pages()[0];
-  await page.goto(`${base}/assets/htmls/readmeword.html`);
-  await page.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
-  await page.goto(`${base}/`);
-  await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
+  await openAgreedApp(page, base);
   // The app's page holds the file pool; the measurement runs the same worker from a plain page.
   await page.goto(`${base}/assets/htmls/readmeword.html`);
   const args = { url: `${base}/app/${workerFile}`, ANSWER, FIRST, day, stamp, n: ANSWERS, warm: WARMUP };

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, percentile } from './lib/browser';
+import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const FULL = path.join(ROOT, 'content/out/full');
@@ -77,10 +77,7 @@ function steps(page: Page, n: number, gapMs: number, words: [number, string][]) 
 const profile = await freshProfile();
 try {
   const page = profile.context.pages()[0];
-  await page.goto(`${base}/assets/htmls/readmeword.html`);
-  await page.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
-  await page.goto(`${base}/`);
-  await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
+  await openAgreedApp(page, base);
   await page.getByRole('tab', { name: '浏览' }).click();
   await page.locator('.lx-browse-next').waitFor({ timeout: 60_000 });
   // tsx keeps function names with a helper that the page does not have.

@@ -37,9 +37,13 @@ const record = (i: number) =>
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
 // The service runs in a process of its own, so that the clients do not share its event loop.
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'lib/server-child.ts'), dataDir], {
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
+const child = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(import.meta.dirname, 'lib/server-child.ts'), dataDir],
+  {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  },
+);
 const first = await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
 const url = `${(JSON.parse(first.value as string) as { api: string }).api}app/logs/addStudyLogs?body=`;
 const deadline = Date.now() + CAP_MS;

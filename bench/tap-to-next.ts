@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, percentile } from './lib/browser';
+import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
@@ -42,10 +42,7 @@ const times: number[] = [];
 const profile = await freshProfile();
 try {
   const page = profile.context.pages()[0];
-  await page.goto(`${base}/assets/htmls/readmeword.html`);
-  await page.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
-  await page.goto(`${base}/`);
-  await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
+  await openAgreedApp(page, base);
   await page.getByRole('tab', { name: '练习' }).click();
   await page.locator('.lx-answer-right').first().waitFor();
   for (let i = 0; i < ANSWERS + 3; i++) {

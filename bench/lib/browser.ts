@@ -1,5 +1,5 @@
 /** Shared pieces of the browser benchmarks: the system Chromium, fresh persistent profiles, a built app. */
-import { chromium, type BrowserContext } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -48,4 +48,12 @@ export function median(xs: number[]): number {
 export function percentile(xs: number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/** Opens the app as a learner who agreed on an earlier start, and waits for the hall to be ready. */
+export async function openAgreedApp(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/assets/htmls/readmeword.html`);
+  await page.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
+  await page.goto(`${base}/`);
+  await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
 }
