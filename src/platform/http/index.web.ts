@@ -6,7 +6,7 @@
  * one the services should see.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
-import { HttpStatusError } from './types';
+import { readAnswer, readBytes, requestBody } from './fetchbody';
 
 const ALIAS: Record<string, string> = { cookie: 'x-lexora-cookie', 'user-agent': 'x-lexora-user-agent' };
 
@@ -17,12 +17,7 @@ export function aliasHeaders(headers: Record<string, string> = {}): Record<strin
 }
 
 async function send(req: HttpRequest): Promise<HttpResponse> {
-  let body: BodyInit | undefined = req.body;
-  if (req.form) {
-    const fd = new FormData();
-    for (const [k, v] of req.form) fd.append(k, v);
-    body = fd;
-  }
+  const body = requestBody(req);
   const r = await fetch(req.url, {
     method: req.method,
     headers: aliasHeaders(req.headers),
@@ -30,19 +25,14 @@ async function send(req: HttpRequest): Promise<HttpResponse> {
     credentials: 'omit',
     cache: 'no-store',
   });
-  const text = await r.text();
-  const headers: Record<string, string> = {};
-  r.headers.forEach((v, k) => (headers[k] = v));
-  if (r.status < 200 || r.status > 299) throw new HttpStatusError(r.status, text);
-  return { status: r.status, headers, body: text, exactNumbers: true };
+  return readAnswer(r);
 }
 
 export const http: HttpClient = {
   send,
   async download(url) {
     const r = await fetch(url, { credentials: 'omit' });
-    if (!r.ok) throw new HttpStatusError(r.status, '');
-    return new Uint8Array(await r.arrayBuffer());
+    return readBytes(r);
   },
 };
 
