@@ -12,6 +12,7 @@ import { buildFixture } from './fixture/build-fixture.ts';
 import { undecodable } from './lib/audio.ts';
 import { GENERATED_TIP } from './lib/hints.ts';
 import { IMAGES } from './lib/images.ts';
+import type { WordRecord } from './lib/words.ts';
 import { SIX_BLANKS } from './lib/lessons.ts';
 import { DICTIONARY_SEARCH_SQL, EXPECTED_COLUMNS, INDICATOR_LENGTH } from './lib/schema.ts';
 import { cdnName } from './lib/text.ts';
@@ -32,22 +33,8 @@ beforeAll(async () => {
 
 afterAll(() => fs.rmSync(limitDir, { recursive: true, force: true }));
 
-interface WordRow {
-  id: number;
-  dicid: number;
-  path: string;
-  word: string;
-  topic_id: number;
-  zh: string;
-  en_sentence: string;
-  zh_sentence: string;
-  word_etyma: string;
-  word_audio: string;
-  image_file: string;
-  sentence_audio: string;
-  accent: string;
-  lack: number;
-}
+/** A `search_words` row as the app reads it. */
+type WordRow = Omit<WordRecord, 'wordid' | 'forms'>;
 
 describe.each(targets)('%s', (_name, dir) => {
   const assets = path.join(dir, 'assets');
