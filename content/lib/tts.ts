@@ -25,8 +25,11 @@ const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const { WASI } = require('node:wasi');
 process.removeAllListeners('warning');
-require('node:v8').setFlagsFromString('--expose-gc');
-const gc = require('node:vm').runInNewContext('gc');
+// the collector may already be exposed (node --expose-gc, or NODE_OPTIONS); take that one then
+const collect = typeof globalThis.gc === 'function' ? globalThis.gc : (() => {
+  require('node:v8').setFlagsFromString('--expose-gc');
+  return require('node:vm').runInNewContext('gc');
+})();
 const { wasmFile, outDir } = workerData;
 const modP = WebAssembly.compile(fs.readFileSync(wasmFile));
 parentPort.on('message', async (job) => {
@@ -37,7 +40,7 @@ parentPort.on('message', async (job) => {
     const rc = wasi.start(instance);
     // each instance owns a large linear memory; collect it now, or the reservations pile up
     // faster than the collector reclaims them and the thread crashes
-    gc();
+    collect();
     parentPort.postMessage({ id: job.id, ok: rc === 0, error: rc === 0 ? undefined : 'flite exit ' + rc });
   } catch (e) {
     parentPort.postMessage({ id: job.id, ok: false, error: String(e) });
