@@ -46,7 +46,7 @@ beforeEach(async () => {
   words = (await db.rawQuery('SELECT id, word, word_audio FROM search_words ORDER BY id')) as typeof words;
   // Earlier cases' fire-and-forget logs may still arrive (later on a loaded machine): wait until nothing has
   // come in for a while, then forget them.
-  for (let seen = -1; seen !== capture.requests.length; ) {
+  for (let seen = -1; seen !== capture.requests.length;) {
     seen = capture.requests.length;
     await new Promise((r) => setTimeout(r, 150));
   }
