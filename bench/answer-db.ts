@@ -17,7 +17,7 @@ import { buildApp, freshProfile, median, openAgreedApp } from './lib/browser';
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
-const ANSWERS = 100;
+const ANSWERS = 200;
 const WARMUP = 5;
 
 /**
@@ -33,8 +33,10 @@ const ANSWER = `async (run, day, stamp, streak, cur) => {
     (async () => {
       const r = await run('SELECT oprationDateTime FROM statisticsInfo WHERE oprationDateTime = ?', [day], 'rows');
       if (r.length) {
-        await run('UPDATE statisticsInfo SET correct = correct + 1 WHERE oprationDateTime = ?', [day], 'changes');
-        await run('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [streak, streak, day], 'changes');
+        await Promise.all([
+          run('UPDATE statisticsInfo SET correct = correct + 1 WHERE oprationDateTime = ?', [day], 'changes'),
+          run('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [streak, streak, day], 'changes'),
+        ]);
       } else {
         await run('INSERT INTO statisticsInfo (correct, error, counts, oprationDateTime, dt) VALUES (1, 0, 0, ?, ?)', [day, streak], 'insert');
       }
@@ -42,8 +44,10 @@ const ANSWER = `async (run, day, stamp, streak, cur) => {
     })(),
     (async () => {
       const r = await run('SELECT word FROM exeInfo WHERE word = ?', [w], 'rows');
-      if (!r.length) await run('INSERT INTO exeInfo (word, mean_cn, createDate) VALUES (?, ?, ?)', [w, zh, stamp], 'insert');
-      await run('SELECT count(*) FROM exeInfo', [], 'rows');
+      await Promise.all([
+        r.length ? null : run('INSERT INTO exeInfo (word, mean_cn, createDate) VALUES (?, ?, ?)', [w, zh, stamp], 'insert'),
+        run('DELETE FROM exeInfo WHERE id = (SELECT min(id) FROM exeInfo) AND (SELECT count(*) FROM exeInfo) > ?', [3000], 'changes'),
+      ]);
     })(),
     (async () => {
       const r = await run('SELECT count(*) AS n FROM exeInfo WHERE word = ?', [w], 'rows');
@@ -58,32 +62,39 @@ const ANSWER = `async (run, day, stamp, streak, cur) => {
       }
     })(),
     (async () => {
-      await run('select sum(exe1+exe2+exe3) from Table_3exeInfo', [], 'rows');
-      await run('select avg(dt) from Table_3exeInfo', [], 'rows');
-      const r = await run('SELECT oprationDateTime FROM Table_scoreInfo WHERE oprationDateTime = ?', [day], 'rows');
+      const [, , r] = await Promise.all([
+        run('select sum(exe1+exe2+exe3) from Table_3exeInfo', [], 'rows'),
+        run('select avg(dt) from Table_3exeInfo', [], 'rows'),
+        run('SELECT oprationDateTime FROM Table_scoreInfo WHERE oprationDateTime = ?', [day], 'rows'),
+      ]);
       if (r.length) await run('UPDATE Table_scoreInfo SET cor = ?, speed = ? WHERE oprationDateTime = ?', [0.5, 0.7, day], 'changes');
       else await run('INSERT INTO Table_scoreInfo (cor, speed, oprationDateTime) VALUES (0, 0, ?)', [day], 'insert');
     })(),
     (async () => {
       const r = await run('SELECT indicator FROM completion WHERE word = ?', [w], 'rows');
-      for (const row of r) {
-        const s = (row.indicator + '1').slice(1);
-        await run('UPDATE completion SET indicator = ? WHERE word = ?', [s, w], 'changes');
-        await run('UPDATE completion SET continuation = ? WHERE word = ?', ['1', w], 'changes');
-      }
+      await Promise.all(r.flatMap((row) => [
+        run('UPDATE completion SET indicator = ? WHERE word = ?', [(row.indicator + '1').slice(1), w], 'changes'),
+        run('UPDATE completion SET continuation = ? WHERE word = ?', ['1', w], 'changes'),
+      ]));
     })(),
     (async () => {
-      await run('UPDATE round_info SET correct = ? WHERE r_index=? and t_index = ?', [1, cur.r_index, cur.t_index], 'changes');
-      const pos = (await run('SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'))[0];
-      const next = (await run('SELECT ' + cols + ' FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows'))[0];
-      // The candidate draw: three random ids below the word list's largest id (read once), then their rows.
+      // The position is read right behind the update that marks the current one done.
+      const [, rows] = await Promise.all([
+        run('UPDATE round_info SET correct = ? WHERE r_index=? and t_index = ?', [1, cur.r_index, cur.t_index], 'changes'),
+        run('SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'),
+      ]);
+      const pos = rows[0];
+      // The candidate draw (three random ids below the word list's largest id, read once) goes with the word's read.
       globalThis.__maxId ??= (await run('SELECT max(id) AS m FROM search_words', [], 'rows'))[0].m;
       const ids = [];
       while (ids.length < 3) {
         const id = 1 + Math.floor(Math.random() * globalThis.__maxId);
         if (id !== pos.w_index && !ids.includes(id)) ids.push(id);
       }
-      await run('SELECT ' + cols + ' FROM search_words WHERE id IN (?, ?, ?)', ids, 'rows');
+      const [next] = await Promise.all([
+        run('SELECT ' + cols + ' FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows').then((x) => x[0]),
+        run('SELECT ' + cols + ' FROM search_words WHERE id IN (?, ?, ?)', ids, 'rows'),
+      ]);
       return { word: next.word, zh: next.zh, r_index: pos.r_index, t_index: pos.t_index };
     })(),
   ];
@@ -194,9 +205,16 @@ try {
 }
 const native = await (nativeRun() as unknown as Promise<number[]>);
 
-const a = median(app);
-const n = median(native);
-console.log(`word database: ${variant} content, ${ANSWERS} right answers each (after ${WARMUP} warm-up), medians`);
-console.log(`app engine (sqlite-wasm worker on OPFS, Chromium): ${a.toFixed(2)} ms per answer`);
-console.log(`native better-sqlite3 on the same file:            ${n.toFixed(2)} ms per answer`);
-console.log(`ratio app / native: ${(a / n).toFixed(2)}  (goal ≤ 2)`);
+// The page's clock is coarse (a tenth of a millisecond or worse without cross-origin isolation), so the ratio
+// is taken of the means; the medians are printed beside them.
+const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
+const a = mean(app);
+const n = mean(native);
+console.log(`word database: ${variant} content, ${ANSWERS} right answers each (after ${WARMUP} warm-up)`);
+console.log(
+  `app engine (sqlite-wasm worker on OPFS, Chromium): mean ${a.toFixed(2)} ms, median ${median(app).toFixed(2)} ms per answer`,
+);
+console.log(
+  `native better-sqlite3 on the same file:            mean ${n.toFixed(2)} ms, median ${median(native).toFixed(2)} ms per answer`,
+);
+console.log(`ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)`);

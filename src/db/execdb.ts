@@ -71,9 +71,13 @@ async function addToCappedBook(table: 'exeInfo' | 'wronganswerInfo', word: strin
   const stamp = timeStamp();
   const db = await get_learn_db();
   const found = await db.query(table, { columns: ['word'], where: 'word = ?', whereArgs: [word] });
-  if (!found.length) await db.insert(table, { word, mean_cn: meaning, createDate: stamp });
-  const count = firstInt(await db.rawQuery(`SELECT count(*) FROM ${table}`));
-  if (count > BOOK_CAP) await db.rawDelete(`DELETE FROM ${table} WHERE id = (SELECT min(id) FROM ${table})`);
+  const added = found.length ? null : db.insert(table, { word, mean_cn: meaning, createDate: stamp });
+  // Issued right behind the insert, so it counts the book with the new word in it.
+  const capped = db.rawDelete(
+    `DELETE FROM ${table} WHERE id = (SELECT min(id) FROM ${table}) AND (SELECT count(*) FROM ${table}) > ?`,
+    [BOOK_CAP],
+  );
+  await Promise.all([added, capped]);
 }
 
 async function bookRows(table: string): Promise<BookRow[]> {
@@ -184,11 +188,9 @@ export function addStatistics(right: boolean, streak: number): Promise<void> {
   return serialCount('addStatistics', async (db, day) => {
     if (await hasDay(db, day)) {
       const column = right ? 'correct' : 'error';
-      await db.rawUpdate(`UPDATE statisticsInfo SET ${column} = ${column} + 1 WHERE oprationDateTime = ?`, [day]);
-      await db.rawUpdate('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [
-        streak,
-        streak,
-        day,
+      await Promise.all([
+        db.rawUpdate(`UPDATE statisticsInfo SET ${column} = ${column} + 1 WHERE oprationDateTime = ?`, [day]),
+        db.rawUpdate('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [streak, streak, day]),
       ]);
     } else {
       await db.insert('statisticsInfo', {

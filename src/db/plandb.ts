@@ -200,9 +200,17 @@ export function forgetWordListFacts() {
   maxIds.clear();
 }
 
-async function withCandidates(row: Row, p: number): Promise<PlanWordItem> {
+/** Starts the candidate draw for position p; it needs nothing the word's own read returns. */
+function drawCandidates(p: number): Promise<Row[]> {
+  const c = getItemRandom(p);
+  // Dropped unread when the position has no word; the failure then belongs to nobody.
+  c.catch(() => undefined);
+  return c;
+}
+
+async function withCandidates(row: Row, candidates: Promise<Row[]>): Promise<PlanWordItem> {
   const w = PlanWordItem.fromDbMap(row);
-  const c = await getItemRandom(p);
+  const c = await candidates;
   w.en_s2 = text(c[0], 'word');
   w.zh_s2 = text(c[0], 'zh');
   w.en_s3 = text(c[1], 'word');
@@ -214,20 +222,27 @@ export async function getItem(position: number): Promise<PlanWordItem> {
   const db = await get_learn_db();
   let p = position;
   for (;;) {
+    const candidates = drawCandidates(p);
     const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id >= ?', whereArgs: [p], limit: 1 });
-    if (rows.length) return withCandidates(rows[0], p);
+    if (rows.length) return withCandidates(rows[0], candidates);
     p = wrapPosition(p, wordCount());
   }
 }
 
 export async function getItem_Browse(id: number): Promise<PlanWordItem> {
   const db = await get_learn_db();
+  const candidates = drawCandidates(id);
   const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id = ?', whereArgs: [id], limit: 1 });
   if (!rows.length) return getItem(wrapPosition(id, wordCount()));
-  return withCandidates(rows[0], id);
+  return withCandidates(rows[0], candidates);
 }
 
 export async function getplanItem(): Promise<PlanWordItem> {
+  return showPlanItem(await readPlanItem());
+}
+
+/** The word at the first open plan position, read but not yet made the current one. */
+export async function readPlanItem(): Promise<PlanWordItem> {
   const db = await get_learn_db();
   const rows = await db.query('round_info', {
     columns: ['id', 'r_index', 't_index', 'w_index', 'correct'],
@@ -237,11 +252,16 @@ export async function getplanItem(): Promise<PlanWordItem> {
   });
   if (!rows.length) throw new PlanCompleteError();
   const pos = ExeInfoItem.fromDbMap(rows[0]);
-  void prefs.setInt('_round', pos.r_index);
-  void prefs.setInt('_index', pos.t_index);
   const w = await getItem(pos.w_index);
   w.r_index = pos.r_index;
   w.t_index = pos.t_index;
+  return w;
+}
+
+/** Makes a word read from the plan the current one. */
+export function showPlanItem(w: PlanWordItem): PlanWordItem {
+  void prefs.setInt('_round', w.r_index);
+  void prefs.setInt('_index', w.t_index);
   planState.item = w;
   changed();
   return w;

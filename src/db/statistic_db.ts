@@ -22,15 +22,16 @@ export async function getScore(): Promise<void> {
     await prefs.open();
     const words = prefs.getInt('_count') ?? 0;
     const db = await get_learn_db();
-    const sum = firstInt(await db.rawQuery('select sum(exe1+exe2+exe3) from Table_3exeInfo'));
-    const avg = firstValue(await db.rawQuery('select avg(dt) from Table_3exeInfo'));
+    // The three reads do not depend on each other: issued together, they cost one trip to the database.
+    const [sumRows, avgRows, today] = await Promise.all([
+      db.rawQuery('select sum(exe1+exe2+exe3) from Table_3exeInfo'),
+      db.rawQuery('select avg(dt) from Table_3exeInfo'),
+      db.query('Table_scoreInfo', { columns: ['oprationDateTime'], where: 'oprationDateTime = ?', whereArgs: [day] }),
+    ]);
+    const sum = firstInt(sumRows);
+    const avg = firstValue(avgRows);
     if (avg == null) throw new Error('no answer time recorded yet');
     const average = Number(avg);
-    const today = await db.query('Table_scoreInfo', {
-      columns: ['oprationDateTime'],
-      where: 'oprationDateTime = ?',
-      whereArgs: [day],
-    });
     if (today.length) {
       await db.update(
         'Table_scoreInfo',
@@ -70,12 +71,16 @@ export async function getCompletionIndictor(word: string, outcome: number): Prom
   try {
     const db = await get_learn_db();
     const rows = await db.query('completion', { columns: ['indicator'], where: 'word = ?', whereArgs: [word] });
-    for (const r of rows) {
+    const where = { where: 'word = ?', whereArgs: [word] };
+    // Every update is issued at once, in row order; the database runs them in that order.
+    const updates = rows.flatMap((r) => {
       const next = nextIndicator(r.indicator == null ? '' : String(r.indicator), outcome === 1 ? 1 : 0);
-      const where = { where: 'word = ?', whereArgs: [word] };
-      await db.update('completion', { indicator: next.indicator }, where);
-      await db.update('completion', { continuation: next.continuation }, where);
-    }
+      return [
+        db.update('completion', { indicator: next.indicator }, where),
+        db.update('completion', { continuation: next.continuation }, where),
+      ];
+    });
+    await Promise.all(updates);
   } catch (e) {
     debugLog(`getCompletionIndictor: ${String(e)}`);
   }

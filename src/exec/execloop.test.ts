@@ -132,6 +132,23 @@ describe('the end of the plan', () => {
   });
 });
 
+describe('a move that fails', () => {
+  it('keeps the word and its position when marking the position done fails, and the answer still counts', async () => {
+    const first = planState.item!;
+    await db.execute(
+      "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON round_info BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await _getNextItem1();
+    await db.execute('DROP TRIGGER refuse');
+    expect(planState.item).toBe(first);
+    expect(practiceState.streak).toBe(0);
+    expect(await one('SELECT correct FROM statisticsInfo')).toEqual({ correct: 1 });
+    expect(
+      await one('SELECT correct FROM round_info WHERE r_index = ? AND t_index = ?', [first.r_index, first.t_index]),
+    ).toEqual({ correct: 0 });
+  });
+});
+
 describe('totals', () => {
   it('re-reads right and wrong totals and the wrong-book size from the records', async () => {
     await db.execute(

@@ -21,7 +21,7 @@ import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
 import { delay } from '@/platform/timers';
 import { get_learn_db } from '@/db/provision';
-import { getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
+import { PlanCompleteError, planState, readPlanItem, showPlanItem, type PlanWordItem } from '@/db/plandb';
 import { add3exe, addExeInfo, addStatistics, addWrongAnswer, firstValue } from '@/db/execdb';
 import { getCompletionIndictor, getScore } from '@/db/statistic_db';
 import { debugLog } from '@/utils/debuglog';
@@ -65,8 +65,13 @@ function takeAnswerTime(now = Date.now()): number {
 /** Marks the current plan position done and loads the next plan word. */
 export async function getItem_New_and_Review(current: PlanWordItem): Promise<PlanWordItem> {
   const db = await get_learn_db();
-  await current.updatePlanWordItem(db);
-  return getNewWordItem();
+  const marked = current.updatePlanWordItem(db);
+  // The read is issued right behind the update, so it already sees the position done; the word becomes the
+  // current one only once the update has succeeded.
+  const next = readPlanItem();
+  next.catch(() => undefined);
+  await marked;
+  return showPlanItem(await next);
 }
 
 /** Moves the plan on and speaks the new word. */
