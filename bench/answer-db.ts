@@ -156,6 +156,7 @@ function nativeRun(): number[] {
   // The app's connection settings (see the engine's open).
   db.pragma('cache_size = -65536');
   db.pragma('journal_mode = PERSIST');
+  db.pragma('locking_mode = EXCLUSIVE');
   const cache = new Map<string, Database.Statement>();
   const run = (sql: string, args: unknown[]) => {
     let st = cache.get(sql);

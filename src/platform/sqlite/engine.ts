@@ -132,6 +132,10 @@ export class Engine {
       // A larger page cache halves the full scans of the word list.
       db.exec({ sql: 'PRAGMA cache_size=-65536' });
       db.exec({ sql: 'PRAGMA journal_mode=PERSIST' });
+      // This connection is the file's only one (one per path, in one worker). Holding the lock lets SQLite
+      // keep its page cache between statements instead of checking the journal and re-reading the header
+      // from the file before each one. A journal left by a kill is still rolled back at the next open.
+      db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE' });
     } catch {
       /* not essential */
     }
