@@ -208,8 +208,9 @@ function drawCandidates(p: number): Promise<Row[]> {
   return c;
 }
 
-async function withCandidates(row: Row, candidates: Promise<Row[]>): Promise<PlanWordItem> {
+async function withCandidates(row: Row, candidates: Promise<Row[]> | null): Promise<PlanWordItem> {
   const w = PlanWordItem.fromDbMap(row);
+  if (!candidates) return w;
   const c = await candidates;
   w.en_s2 = text(c[0], 'word');
   w.zh_s2 = text(c[0], 'zh');
@@ -218,22 +219,26 @@ async function withCandidates(row: Row, candidates: Promise<Row[]>): Promise<Pla
   return w;
 }
 
-export async function getItem(position: number): Promise<PlanWordItem> {
+export async function getItem(position: number, choices = true): Promise<PlanWordItem> {
   const db = await get_learn_db();
   let p = position;
   for (;;) {
-    const candidates = drawCandidates(p);
+    const candidates = choices ? drawCandidates(p) : null;
     const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id >= ?', whereArgs: [p], limit: 1 });
     if (rows.length) return withCandidates(rows[0], candidates);
     p = wrapPosition(p, wordCount());
   }
 }
 
-export async function getItem_Browse(id: number): Promise<PlanWordItem> {
+/**
+ * The word with the id, or the next one after a gap. The browse deck shows no answer choices, so it asks for
+ * none (`choices` false); a word taken into the practice tab gets its candidates.
+ */
+export async function getItem_Browse(id: number, choices = true): Promise<PlanWordItem> {
   const db = await get_learn_db();
-  const candidates = drawCandidates(id);
+  const candidates = choices ? drawCandidates(id) : null;
   const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id = ?', whereArgs: [id], limit: 1 });
-  if (!rows.length) return getItem(wrapPosition(id, wordCount()));
+  if (!rows.length) return getItem(wrapPosition(id, wordCount()), choices);
   return withCandidates(rows[0], candidates);
 }
 
@@ -283,7 +288,7 @@ export async function getNewWordItem(): Promise<PlanWordItem> {
 }
 
 export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
-  const w = await getItem_Browse(id);
+  const w = await getItem_Browse(id, false);
   planState.item_browse = w;
   changed();
   await getArray_hintsinfo(w.word);
