@@ -5,7 +5,8 @@
  * position) and the next word's load with its candidates. Run in the app's SQL engine (its worker in Chromium, on
  * the provisioned file in OPFS) and in native better-sqlite3 on a copy of the
  * same file, with the same statements issued the way the loop issues them.
- * Prints the per-answer medians and their ratio; asserts nothing.
+ * Both connections have the app's settings (exclusive lock, write-ahead log, page cache). Prints the per-answer
+ * means and medians and the ratio of the means; asserts nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -154,9 +155,9 @@ function nativeRun(): number[] {
   fs.copyFileSync(SOURCE, file);
   const db = new Database(file);
   // The app's connection settings (see the engine's open).
-  db.pragma('cache_size = -65536');
-  db.pragma('journal_mode = PERSIST');
   db.pragma('locking_mode = EXCLUSIVE');
+  db.pragma('journal_mode = WAL');
+  db.pragma('cache_size = -65536');
   const cache = new Map<string, Database.Statement>();
   const run = (sql: string, args: unknown[]) => {
     let st = cache.get(sql);

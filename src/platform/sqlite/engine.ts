@@ -114,6 +114,8 @@ export class Engine {
       case 'export': {
         const f = this.byPath.get(req.path);
         if (!f && !this.store.has(req.path)) throw new Error(`no database file at ${req.path}`);
+        // Committed pages may still sit in the write-ahead log: move them into the file first.
+        if (f) f.db.exec({ sql: 'PRAGMA wal_checkpoint(TRUNCATE)' });
         return this.store.export(req.path, f?.db);
       }
     }
@@ -129,13 +131,15 @@ export class Engine {
     if (existing) return existing.handle;
     const db = this.store.open(path);
     try {
+      // This connection is the file's only one (one per path, in one worker), so it holds the lock: SQLite
+      // then keeps its page cache between statements, and the write-ahead log needs no shared memory (which
+      // the pool cannot give). The lock must be taken before anything reads the file, even a pragma, or a
+      // file already in WAL mode cannot be opened. A commit is one append and one flush of the log; a log
+      // left by a kill is replayed at the next open.
+      db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE' });
+      db.exec({ sql: 'PRAGMA journal_mode=WAL' });
       // A larger page cache halves the full scans of the word list.
       db.exec({ sql: 'PRAGMA cache_size=-65536' });
-      db.exec({ sql: 'PRAGMA journal_mode=PERSIST' });
-      // This connection is the file's only one (one per path, in one worker). Holding the lock lets SQLite
-      // keep its page cache between statements instead of checking the journal and re-reading the header
-      // from the file before each one. A journal left by a kill is still rolled back at the next open.
-      db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE' });
     } catch {
       /* not essential */
     }

@@ -35,6 +35,7 @@ async function start(): Promise<Engine> {
     unlink(path) {
       pool.unlink(path);
       pool.unlink(`${path}-journal`);
+      pool.unlink(`${path}-wal`);
     },
     importBytes: (path, source) => pool.importDb(path, source as Parameters<typeof pool.importDb>[1]),
     export: (path) => pool.exportFile(path),
