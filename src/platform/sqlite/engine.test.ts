@@ -68,4 +68,39 @@ describe('sqlite facility', () => {
     expect(await sqlite.fileExists('/documents/w.db')).toBe(true);
     expect(files.get('/documents/w.db')?.length).toBe(bytes.length);
   });
+
+  it('reads every kind of value as the library gives it, and follows a statement whose columns change', async () => {
+    const db = await sqlite.openDatabase('/documents/a.db');
+    await db.execute('CREATE TABLE v(id INTEGER PRIMARY KEY, small, big, neg, real, txt, empty, bin, nobin, nul)');
+    await db.execute(
+      "INSERT INTO v VALUES (1, 42, 9007199254740993, -7, 2.5, '词汇 🐣 café', '', x'00ff10', x'', NULL), (2, 0, 1, 1, 3.0, 'b', 'c', NULL, NULL, 'd')",
+    );
+    const all = () => db.rawQuery('SELECT * FROM v ORDER BY id');
+    expect(await all()).toEqual([
+      {
+        id: 1,
+        small: 42,
+        big: 9007199254740993n,
+        neg: -7,
+        real: 2.5,
+        txt: '词汇 🐣 café',
+        empty: '',
+        bin: new Uint8Array([0, 255, 16]),
+        nobin: new Uint8Array(0),
+        nul: null,
+      },
+      { id: 2, small: 0, big: 1, neg: 1, real: 3, txt: 'b', empty: 'c', bin: null, nobin: null, nul: 'd' },
+    ]);
+    expect(await db.rawQuery('SELECT id FROM v WHERE id > 5')).toEqual([]);
+    await db.execute("ALTER TABLE v ADD COLUMN extra TEXT DEFAULT 'x'");
+    expect((await all()).map((r) => [r.id, r.extra])).toEqual([
+      [1, 'x'],
+      [2, 'x'],
+    ]);
+    await db.execute('ALTER TABLE v RENAME COLUMN extra TO later');
+    expect((await all()).map((r) => [r.id, r.later])).toEqual([
+      [1, 'x'],
+      [2, 'x'],
+    ]);
+  });
 });

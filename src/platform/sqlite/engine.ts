@@ -14,7 +14,12 @@ export interface EngineStmt {
   get(target: Record<string, unknown>): Record<string, unknown>;
   reset(alsoClearBinds?: boolean): unknown;
   finalize(): unknown;
+  pointer?: unknown;
+  getColumnNames?(): string[];
 }
+
+/** Reads every remaining row of a bound statement (see rows.ts). */
+export type RowReader = (st: EngineStmt) => Record<string, unknown>[];
 
 /** The subset of sqlite-wasm's oo1 DB that the engine uses. */
 export interface EngineDb {
@@ -83,6 +88,7 @@ export class Engine {
   constructor(
     private readonly store: FileStore,
     private readonly fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
+    private readonly readRows?: RowReader,
   ) {}
 
   /** Queues a request behind every earlier one. */
@@ -188,6 +194,7 @@ export class Engine {
       try {
         if (bind) st.bind(bind);
         if (req.mode === 'rows') {
+          if (this.readRows) return this.readRows(st);
           const rows: Record<string, unknown>[] = [];
           while (st.step()) rows.push(st.get({}));
           return rows;

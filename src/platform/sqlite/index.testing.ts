@@ -8,6 +8,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
+import { rowReader } from './rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -96,7 +97,7 @@ async function getEngine(): Promise<Engine> {
       return markers.has(p);
     },
   };
-  engine = new Engine(store, fetchAsset);
+  engine = new Engine(store, fetchAsset, rowReader(s));
   return engine;
 }
 

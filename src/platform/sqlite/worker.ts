@@ -7,6 +7,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
+import { rowReader } from './rows';
 
 type Incoming = { id: number; req: Request };
 
@@ -63,7 +64,7 @@ async function start(): Promise<Engine> {
   };
   // Chromium closes an idle origin's file system index after a few minutes; a cheap lookup keeps it open.
   setInterval(() => void navigator.storage.getDirectory().catch(() => undefined), 4 * 60 * 1000);
-  return new Engine(store);
+  return new Engine(store, undefined, rowReader(sqlite3));
 }
 
 const ready = start();
