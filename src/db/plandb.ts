@@ -8,6 +8,7 @@ import type { Database, Row } from '@/platform/sqlite';
 import { prefs } from '@/platform/prefs';
 import { get_learn_db } from './provision';
 import { getArray_hintsinfo } from './gp_db';
+import { listenerSet } from '@/utils/listeners';
 
 export const WORD_COLUMNS = [
   'id',
@@ -122,15 +123,10 @@ export const planState: {
   item_browse: PlanWordItem | null;
 } = { item: null, itemPre: null, item_browse: null };
 
-const listeners = new Set<() => void>();
+const planListeners = listenerSet();
 /** Screens that show the shared words subscribe here to redraw when a load stores one. */
-export function subscribePlanState(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-function changed() {
-  for (const l of listeners) l();
-}
+export const subscribePlanState = planListeners.subscribe;
+const changed = planListeners.notify;
 
 function wordCount(): number {
   return prefs.getInt('_count') ?? 0;

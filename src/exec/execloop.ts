@@ -25,6 +25,7 @@ import { PlanCompleteError, planState, readPlanItem, showPlanItem, type PlanWord
 import { add3exe, addExeInfo, addStatistics, addWrongAnswer, firstValue } from '@/db/execdb';
 import { getCompletionIndictor, getScore } from '@/db/statistic_db';
 import { debugLog } from '@/utils/debuglog';
+import { listenerSet } from '@/utils/listeners';
 import { add_study_log, readItem } from './exec_comm';
 import { answerTime, preWordLine } from './practicerules';
 import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/setting/displaysettings';
@@ -45,15 +46,10 @@ export const practiceState = {
 
 export const lock = new Mutex();
 
-const listeners = new Set<() => void>();
+const practiceListeners = listenerSet();
 /** Practice pages redraw when an answer has been handled. */
-export function subscribePractice(l: () => void): () => void {
-  listeners.add(l);
-  return () => listeners.delete(l);
-}
-function rebuild() {
-  for (const l of listeners) l();
-}
+export const subscribePractice = practiceListeners.subscribe;
+const rebuild = practiceListeners.notify;
 
 function takeAnswerTime(now = Date.now()): number {
   practiceState.systm_t ??= now;
