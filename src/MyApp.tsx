@@ -7,8 +7,8 @@ import { useEffect, useState } from 'react';
 import { app } from '@/platform/app';
 import { NavStack } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
-import { LoadStateView, useLoad } from '@/utils/LoadView';
-import { AccessApp } from '@/utils/AccessApp';
+import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { AccessApp } from '@/shell/AccessApp';
 import { MyyszcPage } from './MyyszcPage';
 import { CONSENT_KEY, getPreferenceIntMv_0 } from './consent';
 

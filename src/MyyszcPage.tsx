@@ -1,9 +1,9 @@
 /** The consent page of the first launch. */
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
-import { Frame } from '@/utils/Frame';
-import { WebPage } from '@/utils/WebPage';
-import { AccessApp } from '@/utils/AccessApp';
+import { Frame } from '@/ui/Frame';
+import { WebPage } from '@/ui/WebPage';
+import { AccessApp } from '@/shell/AccessApp';
 import { ConsentBar } from './ConsentBar';
 import { CONSENT_KEY } from './consent';
 

@@ -5,7 +5,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { useBackGuard } from '@/platform/nav';
-import { WebPage } from '@/utils/WebPage';
+import { WebPage } from '@/ui/WebPage';
 import { ConsentBar } from './ConsentBar';
 import { putPreferenceIntMv } from './consent';
 

@@ -12,8 +12,8 @@ import { freshItemBrowse, getNewWordBrowsePre, planState, type PlanWordItem } fr
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
 import { settings } from '@/config/settings';
-import { Frame } from '@/utils/Frame';
-import { Spinner, errorText } from '@/utils/LoadView';
+import { Frame } from '@/ui/Frame';
+import { Spinner, errorText } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { getSentenceVoiRes } from './exec_comm';
 import {

@@ -6,9 +6,9 @@
 import { CheckCircleFill } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
-import { Frame } from '@/utils/Frame';
-import { BROWSE_TAB, useTabSwitch } from '@/utils/tabswitch';
-import { LoadStateView, useLoad } from '@/utils/LoadView';
+import { Frame } from '@/ui/Frame';
+import { BROWSE_TAB, useTabSwitch } from '@/ui/tabswitch';
+import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { accuracyText } from './practicerules';
 import { practiceState, sta_refresh } from './execloop';
 

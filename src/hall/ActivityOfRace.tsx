@@ -7,8 +7,8 @@ import type { CSSProperties } from 'react';
 import { NoticeBar } from 'antd-mobile';
 import { get_learn_db } from '@/db/provision';
 import { challengeRecords, getClickondatemap, type ChallengeRecords } from '@/db/clickon_db';
-import { Frame } from '@/utils/Frame';
-import { LoadStateView, useLoad } from '@/utils/LoadView';
+import { Frame } from '@/ui/Frame';
+import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 
 export const RACE_BLUE = '#2196F3';

@@ -1,5 +1,5 @@
-import { Frame } from '@/utils/Frame';
-import { WebPage } from '@/utils/WebPage';
+import { Frame } from '@/ui/Frame';
+import { WebPage } from '@/ui/WebPage';
 
 /** The instructions. */
 export function ReadmeHtml_local() {

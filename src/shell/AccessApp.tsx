@@ -1,5 +1,5 @@
 /** The entry gate: loads the saved login state into memory, then shows the entry choice. */
-import { useLoad, LoadStateView } from './LoadView';
+import { useLoad, LoadStateView } from '@/ui/LoadView';
 import { Index_before } from '@/filtters/Index_before';
 import { loadLoginState } from './startup';
 

@@ -5,7 +5,7 @@
  */
 import { useEffect, useState } from 'react';
 import { assets } from '@/platform/assets';
-import { debugLog } from './debuglog';
+import { debugLog } from '@/utils/debuglog';
 
 type Doc = { kind: 'html'; html: string } | { kind: 'url'; url: string } | null;
 

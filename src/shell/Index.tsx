@@ -7,10 +7,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assets } from '@/platform/assets';
 import { getplanItem } from '@/db/plandb';
 import { getPreferenceInt } from '@/db/provision';
-import { debugLog } from './debuglog';
+import { debugLog } from '@/utils/debuglog';
 import { HALL_TAB, NAVIGATION_TABS } from './NavigationIconView';
 import { tabPages } from './tabpages';
-import { TabSwitchContext } from './tabswitch';
+import { TabSwitchContext } from '@/ui/tabswitch';
 
 /** Loads the current plan word; a failure keeps the previous one. */
 export function dataini(): void {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
 import { Exec } from '@/exec/Exec';
 import { Browse } from '@/exec/Browse';
-import { Frame } from './Frame';
+import { Frame } from '@/ui/Frame';
 import { NAVIGATION_TABS } from './NavigationIconView';
 
 function EmptyTab({ label }: { label: string }) {
