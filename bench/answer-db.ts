@@ -1,122 +1,59 @@
 /**
- * The database work of one right answer: every statement the practice loop
- * issues in the answer's transaction (day counter with today's check-in
- * count, practised-words book, last outcomes, score, completion run, the plan
- * position) and the next word's load with its candidates. Run in the app's SQL engine (its worker in Chromium, on
- * the provisioned file in OPFS) and in native better-sqlite3 on a copy of the
- * same file, with the same statements issued the way the loop issues them.
- * Both connections have the app's settings (exclusive lock, write-ahead log, page cache). Prints the per-answer
- * means and medians and the ratio of the means; asserts nothing.
+ * The database work of one right answer: the app's own `answer` store operation (src/db/ops/learning.ts —
+ * the records, the plan position, the next word with its candidates, today's activity), run
+ *   - in the app: its database worker in Chromium on a file in OPFS, called from a page as the app calls it;
+ *   - natively: better-sqlite3 running the same operation function on a copy of the same file,
+ * with the same connection settings on both sides (exclusive lock, write-ahead log, synchronous FULL, page
+ * cache), printed below. Measured on a fresh database and on one holding 3,000 practised words with a year
+ * of daily rows. Prints the means, medians, the ratio of the means and a split of the app's time; asserts
+ * nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, openAgreedApp } from './lib/browser';
+import { storeOperations } from '../src/db/operations';
+import type { AnswerArgs, AnswerResult } from '../src/db/ops/learning';
+import { prepareStore } from '../src/db/ops/schema';
+import { CONNECTION_PRAGMAS } from '../src/platform/sqlite/engine';
+import type { Row, SqlValue, Tx } from '../src/platform/sqlite/types';
+import { buildApp, freshProfile, median } from './lib/browser';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
-const ANSWERS = 200;
-const WARMUP = 5;
+const ANSWERS = 300;
+const WARMUP = 10;
+const OUT = 'dist-bench-answer';
 
-/**
- * One right answer as plain JavaScript, so that the same text runs in the page
- * and in Node. `run(sql, args, mode)` resolves to rows; the record operations
- * start together and each waits only for its own statements, as in the app.
- */
-const ANSWER = `async (run, day, stamp, streak, cur) => {
-  const cols = 'id, dicid, wordid, path, word, topic_id, zh, en_sentence, zh_sentence, word_etyma, word_audio, image_file, sentence_audio, accent, lack';
-  const w = cur.word, zh = cur.zh;
-  const began = run('BEGIN', [], 'none');
-  const ops = [
-    (async () => {
-      const r = await run('SELECT oprationDateTime FROM statisticsInfo WHERE oprationDateTime = ?', [day], 'rows');
-      if (r.length) {
-        await Promise.all([
-          run('UPDATE statisticsInfo SET correct = correct + 1 WHERE oprationDateTime = ?', [day], 'changes'),
-          run('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [streak, streak, day], 'changes'),
-        ]);
-      } else {
-        await run('INSERT INTO statisticsInfo (correct, error, counts, oprationDateTime, dt) VALUES (1, 0, 0, ?, ?)', [day, streak], 'insert');
-      }
-      await run('SELECT sum(correct + error + counts) AS n FROM statisticsInfo WHERE oprationDateTime = ?', [day], 'rows');
-    })(),
-    (async () => {
-      const r = await run('SELECT word FROM exeInfo WHERE word = ?', [w], 'rows');
-      await Promise.all([
-        r.length ? null : run('INSERT INTO exeInfo (word, mean_cn, createDate) VALUES (?, ?, ?)', [w, zh, stamp], 'insert'),
-        run('DELETE FROM exeInfo WHERE id = (SELECT min(id) FROM exeInfo) AND (SELECT count(*) FROM exeInfo) > ?', [3000], 'changes'),
-      ]);
-    })(),
-    (async () => {
-      const r = await run('SELECT count(*) AS n FROM exeInfo WHERE word = ?', [w], 'rows');
-      if (r[0].n > 0) {
-        await Promise.all([
-          run('UPDATE Table_3exeInfo SET exe3 = exe2 WHERE word = ?', [w], 'changes'),
-          run('UPDATE Table_3exeInfo SET exe2 = exe1 WHERE word = ?', [w], 'changes'),
-          run('UPDATE Table_3exeInfo SET exe1 = ?, dt = ?, oprationDateTime = ? WHERE word = ?', [1, 900, stamp, w], 'changes'),
-        ]);
-      } else {
-        await run('INSERT INTO Table_3exeInfo (word, exe1, exe2, exe3, dt, oprationDateTime) VALUES (?, 1, 0, 0, 900, ?)', [w, stamp], 'insert');
-      }
-    })(),
-    (async () => {
-      const [, , r] = await Promise.all([
-        run('select sum(exe1+exe2+exe3) from Table_3exeInfo', [], 'rows'),
-        run('select avg(dt) from Table_3exeInfo', [], 'rows'),
-        run('SELECT oprationDateTime FROM Table_scoreInfo WHERE oprationDateTime = ?', [day], 'rows'),
-      ]);
-      if (r.length) await run('UPDATE Table_scoreInfo SET cor = ?, speed = ? WHERE oprationDateTime = ?', [0.5, 0.7, day], 'changes');
-      else await run('INSERT INTO Table_scoreInfo (cor, speed, oprationDateTime) VALUES (0, 0, ?)', [day], 'insert');
-    })(),
-    (async () => {
-      const r = await run('SELECT indicator FROM completion WHERE word = ?', [w], 'rows');
-      await Promise.all(r.flatMap((row) => [
-        run('UPDATE completion SET indicator = ? WHERE word = ?', [(row.indicator + '1').slice(1), w], 'changes'),
-        run('UPDATE completion SET continuation = ? WHERE word = ?', ['1', w], 'changes'),
-      ]));
-    })(),
-    (async () => {
-      // The position is read right behind the update that marks the current one done.
-      const [, rows] = await Promise.all([
-        run('UPDATE round_info SET correct = ? WHERE r_index=? and t_index = ?', [1, cur.r_index, cur.t_index], 'changes'),
-        run('SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'),
-      ]);
-      const pos = rows[0];
-      // The candidate draw (three random ids below the word list's largest id, read once) goes with the word's read.
-      globalThis.__maxId ??= (await run('SELECT max(id) AS m FROM search_words', [], 'rows'))[0].m;
-      const ids = [];
-      while (ids.length < 3) {
-        const id = 1 + Math.floor(Math.random() * globalThis.__maxId);
-        if (id !== pos.w_index && !ids.includes(id)) ids.push(id);
-      }
-      const [next] = await Promise.all([
-        run('SELECT ' + cols + ' FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows').then((x) => x[0]),
-        run('SELECT ' + cols + ' FROM search_words WHERE id IN (?, ?, ?)', ids, 'rows'),
-      ]);
-      return { word: next.word, zh: next.zh, r_index: pos.r_index, t_index: pos.t_index };
-    })(),
-  ];
-  const results = await Promise.all(ops);
-  await began;
-  await run('COMMIT', [], 'none');
-  return results[5];
-}`;
+const day = new Date().toISOString().slice(0, 10);
+const moment = { day, stamp: `${day} 10:00:00`, compact: day.replace(/-/g, '') };
 
-const FIRST = `async (run) => {
-  const pos = (await run('SELECT r_index, t_index, w_index FROM round_info WHERE correct=0 ORDER BY id LIMIT 1', [], 'rows'))[0];
-  const w = (await run('SELECT word, zh FROM search_words WHERE id >= ? LIMIT 1', [pos.w_index], 'rows'))[0];
-  return { word: w.word, zh: w.zh, r_index: pos.r_index, t_index: pos.t_index };
-}`;
+/** A practised learner: 3,000 words with outcomes (the practised-words book at its cap), a year of days. */
+function prefill(file: string) {
+  const db = new Database(file);
+  db.exec(`
+    INSERT INTO Table_3exeInfo (word, exe1, exe2, exe3, dt, oprationDateTime)
+      SELECT word, 1, -1, 1, 1000 + id % 700, '2026-01-01 10:00:00' FROM search_words WHERE id <= 3000;
+    INSERT INTO exeInfo (word, mean_cn, createDate) SELECT word, zh, '2026-01-01 10:00:00' FROM search_words LIMIT 3000;
+    INSERT INTO wronganswerInfo (word, mean_cn, createDate) SELECT word, zh, '2026-01-01 10:00:00' FROM search_words LIMIT 900;
+    WITH RECURSIVE d(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM d WHERE i < 365)
+    INSERT INTO statisticsInfo (correct, error, counts, oprationDateTime, dt)
+      SELECT 80, 20, 50, date('2025-12-01', '+' || i || ' days'), 12 FROM d;
+    WITH RECURSIVE d(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM d WHERE i < 365)
+    INSERT INTO Table_scoreInfo (cor, speed, oprationDateTime) SELECT 0.5, 0.6, date('2025-12-01', '+' || i || ' days') FROM d;
+    UPDATE round_info SET correct = 1 WHERE id <= 3000;
+  `);
+  db.pragma('journal_mode = DELETE');
+  db.close();
+}
 
-/** The measurement in the page, as text too (the bundler's helpers do not exist there). */
-const IN_PAGE = `async ({ url, ANSWER, FIRST, day, stamp, n, warm }) => {
-  const w = new Worker(url, { type: 'module' });
+/** The page side, as text (the bundler's helpers do not exist there): the app's transport to its worker. */
+const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
+  const w = new Worker(worker, { type: 'module' });
   let id = 0;
   const pending = new Map();
-  // The app's transport: requests issued in one turn go to the worker as one batch.
   w.onmessage = (ev) => {
     for (const r of ev.data.results || []) {
       const p = pending.get(r.id);
@@ -127,96 +64,184 @@ const IN_PAGE = `async ({ url, ANSWER, FIRST, day, stamp, n, warm }) => {
     }
   };
   let outbox = [];
-  const call = (req) => new Promise((resolve, reject) => {
+  const send = (req) => new Promise((resolve, reject) => {
     const mine = ++id;
     pending.set(mine, [resolve, reject]);
     if (outbox.push({ id: mine, req }) === 1) queueMicrotask(() => { const batch = outbox; outbox = []; w.postMessage({ batch }); });
   });
-  const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
-  const run = (sql, args, mode) => call({ op: 'run', handle, sql, args, mode });
-  const answer = eval(ANSWER);
-  let cur = await eval(FIRST)(run);
-  const times = [];
+  await send({ op: 'delete', path });
+  await send({ op: 'importUrl', path, url: file });
+  const handle = await send({ op: 'open', path });
+  const call = (name, args) => send({ op: 'call', handle, name, args });
+  const sql = (s) => send({ op: 'run', handle, sql: s, args: [], mode: 'rows' });
+  await call('prepareStore', null);
+  const synchronous = (await sql('PRAGMA synchronous'))[0].synchronous;
+  let cur = await call('planWord', { words });
+  const times = [], trips = [], writes = [];
   for (let i = 0; i < n + warm; i++) {
-    const t0 = performance.now();
-    cur = await answer(run, day, stamp, i, cur);
-    if (i >= warm) times.push(performance.now() - t0);
+    const args = { ...moment, right: true, word: cur.row.word, zh: cur.row.zh, streak: i, time: 900, words,
+      r_index: cur.r_index, t_index: cur.t_index };
+    let t0 = performance.now();
+    const r = await call('answer', args);
+    const t = performance.now() - t0;
+    t0 = performance.now();
+    await sql('SELECT 1');
+    const trip = performance.now() - t0;
+    t0 = performance.now();
+    await call('countBrowse', { day: '1999-01-01' });
+    const write = performance.now() - t0;
+    if (i >= warm) { times.push(t); trips.push(trip); writes.push(write); }
+    cur = r.next;
   }
-  await call({ op: 'close', handle });
+  await send({ op: 'close', handle });
+  await send({ op: 'delete', path });
   w.terminate();
-  return times;
+  return { times, trips, writes, synchronous };
 }`;
 
-const day = new Date().toISOString().slice(0, 10);
-const stamp = `${day} 10:00:00`;
-
-function nativeRun(): number[] {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-answer-')), 'wordinfo.db');
-  fs.copyFileSync(SOURCE, file);
-  const db = new Database(file);
-  // The app's connection settings (see the engine's open).
-  db.pragma('locking_mode = EXCLUSIVE');
-  db.pragma('journal_mode = WAL');
-  db.pragma('cache_size = -65536');
+/** better-sqlite3 behind the same transaction interface the worker gives the operations. */
+function nativeTx(db: Database.Database): Tx {
   const cache = new Map<string, Database.Statement>();
-  const run = (sql: string, args: unknown[]) => {
-    let st = cache.get(sql);
-    if (!st) cache.set(sql, (st = db.prepare(sql)));
-    if (st.reader) return Promise.resolve(st.all(...args));
-    st.run(...args);
-    return Promise.resolve([]);
+  const st = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) cache.set(sql, (s = db.prepare(sql)));
+    return s;
   };
-  const answer = eval(ANSWER);
-  const first = eval(FIRST);
-  return (async () => {
-    let cur = await first(run);
-    const times: number[] = [];
-    for (let i = 0; i < ANSWERS + WARMUP; i++) {
-      const t0 = performance.now();
-      cur = await answer(run, day, stamp, i, cur);
-      if (i >= WARMUP) times.push(performance.now() - t0);
-    }
-    db.close();
-    fs.rmSync(path.dirname(file), { recursive: true, force: true });
-    return times;
-  })() as unknown as number[];
+  const bind = (args: SqlValue[] = []) => args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
+  return {
+    all: (sql, args) => st(sql).all(...bind(args)) as Row[],
+    first: (sql, args) => st(sql).get(...bind(args)) as Row | undefined,
+    value: (sql, args) => {
+      const s = st(sql).raw(true);
+      try {
+        const r = s.get(...bind(args)) as SqlValue[] | undefined;
+        return r ? r[0] : null;
+      } finally {
+        s.raw(false);
+      }
+    },
+    run: (sql, args) => st(sql).run(...bind(args)).changes,
+    insert: (sql, args) => Number(st(sql).run(...bind(args)).lastInsertRowid),
+  };
 }
 
-buildApp(variant, 'dist-bench-answer');
-const workerFile = fs.readdirSync(path.join(ROOT, 'dist-bench-answer/app')).find((f) => /^worker-.*\.js$/.test(f))!;
+function nativeRun(source: string, words: number) {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-answer-')), 'wordinfo.db');
+  fs.copyFileSync(source, file);
+  const db = new Database(file);
+  db.pragma(`locking_mode = ${CONNECTION_PRAGMAS.locking_mode}`);
+  db.pragma(`journal_mode = ${CONNECTION_PRAGMAS.journal_mode}`);
+  db.pragma(`synchronous = ${CONNECTION_PRAGMAS.synchronous}`);
+  db.pragma(`cache_size = ${CONNECTION_PRAGMAS.cache_size}`);
+  const tx = nativeTx(db);
+  const begin = db.prepare('BEGIN IMMEDIATE');
+  const commit = db.prepare('COMMIT');
+  const call = <T>(op: (tx: Tx, a: never) => T, args: unknown): T => {
+    begin.run();
+    const r = op(tx, args as never);
+    commit.run();
+    return r;
+  };
+  call(prepareStore, null);
+  const synchronous = db.pragma('synchronous', { simple: true });
+  let cur = call(storeOperations.planWord, { words })!;
+  const times: number[] = [];
+  const writes: number[] = [];
+  for (let i = 0; i < ANSWERS + WARMUP; i++) {
+    const args: AnswerArgs = {
+      ...moment,
+      right: true,
+      word: String(cur.row.word),
+      zh: String(cur.row.zh),
+      streak: i,
+      time: 900,
+      words,
+      r_index: cur.r_index,
+      t_index: cur.t_index,
+    };
+    let t0 = performance.now();
+    const r: AnswerResult = call(storeOperations.answer, args);
+    const t = performance.now() - t0;
+    t0 = performance.now();
+    call(storeOperations.countBrowse, { day: '1999-01-01' });
+    const write = performance.now() - t0;
+    if (i >= WARMUP) {
+      times.push(t);
+      writes.push(write);
+    }
+    cur = r.next as typeof cur;
+  }
+  db.close();
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
+  return { times, writes, synchronous };
+}
+
+const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+buildApp(variant, OUT);
+const workerFile = fs.readdirSync(path.join(ROOT, OUT, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
+const used = path.join(ROOT, OUT, 'bench-used.db');
+fs.copyFileSync(SOURCE, used);
+prefill(used);
+fs.copyFileSync(SOURCE, path.join(ROOT, OUT, 'bench-fresh.db'));
+const source = new Database(SOURCE, { readonly: true });
+const words = Number((source.prepare('SELECT count(*) AS n FROM search_words').get() as { n: number }).n);
+source.close();
+
 const server = await startAll({
   port: 0,
-  staticDir: path.join(ROOT, 'dist-bench-answer'),
+  staticDir: path.join(ROOT, OUT),
   mediaDir: path.join(ROOT, 'content/out/fixture/media'),
   dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
 });
 const base = server.url.replace(/\/$/, '');
-let app: number[] = [];
 const profile = await freshProfile();
+console.log(
+  `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up`,
+);
 try {
   const page = profile.context.pages()[0];
-  await openAgreedApp(page, base);
-  // The app's page holds the file pool; the measurement runs the same worker from a plain page.
   await page.goto(`${base}/assets/htmls/readmeword.html`);
-  const args = { url: `${base}/app/${workerFile}`, ANSWER, FIRST, day, stamp, n: ANSWERS, warm: WARMUP };
-  app = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as number[];
+  for (const [label, file] of [
+    ['fresh', 'bench-fresh.db'],
+    ['3,000 practised words, a year of days', 'bench-used.db'],
+  ] as const) {
+    const args = {
+      worker: `${base}/app/${workerFile}`,
+      file: `${base}/${file}`,
+      path: '/documents/bench.db',
+      n: ANSWERS,
+      warm: WARMUP,
+      moment,
+      words,
+    };
+    const app = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as {
+      times: number[];
+      trips: number[];
+      writes: number[];
+      synchronous: number;
+    };
+    const native = nativeRun(path.join(ROOT, OUT, file), words);
+    const a = mean(app.times);
+    const n = mean(native.times);
+    const trip = mean(app.trips);
+    const commit = Math.max(0, mean(app.writes) - trip);
+    console.log(`\n${label}:`);
+    console.log(
+      `  app engine (sqlite-wasm worker on OPFS, Chromium, synchronous=${app.synchronous}): mean ${ms(a)}, median ${ms(median(app.times))}`,
+    );
+    console.log(
+      `  native better-sqlite3, same operation, same file (synchronous=${native.synchronous}): mean ${ms(n)}, median ${ms(median(native.times))}`,
+    );
+    console.log(`  ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)`);
+    console.log(
+      `  app split: worker round trip ≈ ${ms(trip)}, commit and flush ≈ ${ms(commit)} (a one-row write less a round trip), statements ≈ ${ms(Math.max(0, a - trip - commit))}`,
+    );
+    console.log(`  native: a one-row write with its commit ≈ ${ms(mean(native.writes))}`);
+  }
 } finally {
   await profile.dispose();
   await server.close();
-  fs.rmSync(path.join(ROOT, 'dist-bench-answer'), { recursive: true, force: true });
+  fs.rmSync(path.join(ROOT, OUT), { recursive: true, force: true });
 }
-const native = await (nativeRun() as unknown as Promise<number[]>);
-
-// The page's clock is coarse (a tenth of a millisecond or worse without cross-origin isolation), so the ratio
-// is taken of the means; the medians are printed beside them.
-const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
-const a = mean(app);
-const n = mean(native);
-console.log(`word database: ${variant} content, ${ANSWERS} right answers each (after ${WARMUP} warm-up)`);
-console.log(
-  `app engine (sqlite-wasm worker on OPFS, Chromium): mean ${a.toFixed(2)} ms, median ${median(app).toFixed(2)} ms per answer`,
-);
-console.log(
-  `native better-sqlite3 on the same file:            mean ${n.toFixed(2)} ms, median ${median(native).toFixed(2)} ms per answer`,
-);
-console.log(`ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)`);

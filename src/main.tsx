@@ -12,6 +12,7 @@ import { prefs } from '@/platform/prefs';
 import { loadConfig } from '@/config/settings';
 import { iniDeviceInfo } from '@/userref/inilog';
 import { debugLog } from '@/utils/debuglog';
+import { startStore } from '@/db/store';
 import { MyApp } from './MyApp';
 import { setDialogAgreedHook } from './UseragreementDialog';
 import { registerServiceWorker, requestPersistentStorage } from './storage';
@@ -31,8 +32,9 @@ function SecondTab() {
 
 async function realRunapp() {
   const root = createRoot(document.getElementById('root')!);
-  const locked = await acquireDatabaseLock(4000);
-  if (!locked) {
+  startStore();
+  const lock = await acquireDatabaseLock(4000);
+  if (lock === 'busy') {
     root.render(<SecondTab />);
     return;
   }

@@ -1,5 +1,9 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
+import { startStore } from '@/db/store';
+
+// As the app's entry point does before anything opens the database.
+startStore();
 
 // Without vitest globals, testing-library cannot register its own cleanup.
 afterEach(async () => {

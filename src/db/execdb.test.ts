@@ -25,6 +25,8 @@ import {
   logout,
 } from './execdb';
 import { getCompletionIndictor, getCompletionTable } from './statistic_db';
+import { callStore } from './store';
+import { moment } from '@/utils/dateformat';
 
 const NOW = new Date(2024, 0, 31, 9, 5, 7);
 let db: Database;
@@ -191,14 +193,25 @@ describe('last three outcomes', () => {
     expect(await outcome('account')).toEqual([]);
   });
 
-  it('as the loop starts them, the first answer creates the row and the next ones shift it', async () => {
-    for (const [o, t] of [
-      [1, 100],
-      [-1, 200],
-      [1, 300],
-    ])
-      // Started back to back, as the loop does; the next answer comes after they have run.
-      await Promise.all([addExeInfo('adjust', '调整'), add3exe('adjust', o, t)]);
+  it('an answer judges the word before filing it: the first creates the row, the next ones shift it', async () => {
+    const answer = (right: boolean, time: number) =>
+      callStore('answer', {
+        ...moment(),
+        right,
+        word: 'adjust',
+        zh: '调整',
+        streak: 0,
+        time,
+        words: 10,
+        r_index: -1,
+        t_index: -1,
+      });
+    for (const [right, t] of [
+      [true, 100],
+      [false, 200],
+      [true, 300],
+    ] as const)
+      await answer(right, t);
     expect(await outcome('adjust')).toEqual([
       { exe1: 1, exe2: -1, exe3: 1, dt: 300, oprationDateTime: '2024-01-31 09:05:07' },
     ]);

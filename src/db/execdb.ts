@@ -1,22 +1,22 @@
 /**
  * The learner's practice records: the word books, the per-day counters and the
- * last three outcomes of each word. The practice loop starts these writes
- * without waiting and relies on the database running statements in the order
- * they were issued, so an operation issues its statements in a fixed order and
- * only waits where a later statement depends on an earlier result.
+ * last three outcomes of each word. Every write is a store operation (see
+ * ops/records.ts for what it does): one transaction in the database worker.
+ * The exercise loop does not call these one by one; an answer is one operation
+ * of its own (ops/learning.ts). These serve the pages that file, remove or list
+ * words, and each of them is whole or not at all.
  *
- * Writes whose result is none are started without waiting by their callers;
- * they therefore settle quietly and put any failure in the debug log, where a
- * lost record can still be traced.
+ * Writes whose result is none settle quietly and put any failure in the debug
+ * log, where a lost record can still be traced.
  */
-import type { Database, Row, SqlValue } from '@/platform/sqlite';
+import type { Row, SqlValue } from '@/platform/sqlite';
 import { debugLog } from '@/utils/debuglog';
-import { compactDay, dayKey, timeStamp } from '@/utils/dateformat';
+import { reportProblem } from '@/utils/notices';
+import { compactDay, dayKey, moment, timeStamp } from '@/utils/dateformat';
 import { get_learn_db } from './provision';
-import { clickonToday } from './clickon_db';
+import { callStore } from './store';
 
-/** A book keeps at most this many words; older ones are dropped one per addition. */
-export const BOOK_CAP = 3000;
+export { BOOK_CAP, RECORD_TABLES } from './ops/records';
 
 export interface BookRow {
   word: string;
@@ -63,21 +63,17 @@ export function firstInt(rows: Row[]): number {
 const str = (v: SqlValue | undefined) => (v == null ? '' : String(v));
 const num = (v: SqlValue | undefined) => (v == null ? 0 : Number(v));
 
-function quietly(name: string, run: () => Promise<void>): Promise<void> {
-  return run().catch((e: unknown) => debugLog(`${name}: ${String(e)}`));
-}
+/** What the learner is told when a word could not be filed or counted. */
+export const RECORD_NOT_SAVED = '记录没有保存，请再试一次。';
 
-async function addToCappedBook(table: 'exeInfo' | 'wronganswerInfo', word: string, meaning: string) {
-  const stamp = timeStamp();
-  const db = await get_learn_db();
-  const found = await db.query(table, { columns: ['word'], where: 'word = ?', whereArgs: [word] });
-  const added = found.length ? null : db.insert(table, { word, mean_cn: meaning, createDate: stamp });
-  // Issued right behind the insert, so it counts the book with the new word in it.
-  const capped = db.rawDelete(
-    `DELETE FROM ${table} WHERE id = (SELECT min(id) FROM ${table}) AND (SELECT count(*) FROM ${table}) > ?`,
-    [BOOK_CAP],
+function quietly(name: string, run: () => Promise<unknown>): Promise<void> {
+  return run().then(
+    () => undefined,
+    (e: unknown) => {
+      debugLog(`${name}: ${String(e)}`);
+      reportProblem(RECORD_NOT_SAVED);
+    },
   );
-  await Promise.all([added, capped]);
 }
 
 async function bookRows(table: string): Promise<BookRow[]> {
@@ -86,13 +82,8 @@ async function bookRows(table: string): Promise<BookRow[]> {
   return rows.map((r) => ({ word: str(r.word), mean_cn: str(r.mean_cn), createDate: str(r.createDate) }));
 }
 
-async function deleteWord(table: string, word: string): Promise<number> {
-  const db = await get_learn_db();
-  return db.delete(table, { where: 'word = ?', whereArgs: [word] });
-}
-
 export function addExeInfo(word: string, meaning: string): Promise<void> {
-  return quietly('addExeInfo', () => addToCappedBook('exeInfo', word, meaning));
+  return quietly('addExeInfo', () => callStore('addToBook', { table: 'exeInfo', word, meaning, stamp: timeStamp() }));
 }
 
 export function getExeinfo(): Promise<BookRow[]> {
@@ -100,7 +91,9 @@ export function getExeinfo(): Promise<BookRow[]> {
 }
 
 export function addWrongAnswer(word: string, meaning: string): Promise<void> {
-  return quietly('addWrongAnswer', () => addToCappedBook('wronganswerInfo', word, meaning));
+  return quietly('addWrongAnswer', () =>
+    callStore('addToBook', { table: 'wronganswerInfo', word, meaning, stamp: timeStamp() }),
+  );
 }
 
 export function getWrongAnswer(): Promise<BookRow[]> {
@@ -108,17 +101,13 @@ export function getWrongAnswer(): Promise<BookRow[]> {
 }
 
 export async function deleteWrongAnswer(word: string): Promise<void> {
-  await deleteWord('wronganswerInfo', word);
+  await callStore('deleteWord', { table: 'wronganswerInfo', word });
 }
 
-/**
- * Archives a word (duplicates allowed). The archive action waits for this and
- * moves on whatever happens, so a failure is only logged.
- */
+/** Archives a word (duplicates allowed); a failure is only logged. */
 export async function addAlreadyWord(word: string, meaning: string): Promise<void> {
   try {
-    const db = await get_learn_db();
-    await db.insert('alreadyInfo', { word, mean_cn: meaning, createDate: compactDay() });
+    await callStore('addAlreadyWord', { word, meaning, compact: compactDay() });
   } catch (e) {
     debugLog('addAlreadyWord exception: ' + String(e));
   }
@@ -129,12 +118,7 @@ export function getAlready(): Promise<BookRow[]> {
 }
 
 export function addNewWord(word: string, meaning: string, note: string): Promise<void> {
-  return quietly('addNewWord', async () => {
-    const db = await get_learn_db();
-    const found = await db.query('newwordsInfo', { columns: ['word'], where: 'word = ?', whereArgs: [word] });
-    if (!found.length)
-      await db.insert('newwordsInfo', { word, mean_cn: meaning, content: note, createDate: compactDay() });
-  });
+  return quietly('addNewWord', () => callStore('addNewWord', { word, meaning, note, compact: compactDay() }));
 }
 
 export async function getNewWords(): Promise<NewWordRow[]> {
@@ -152,77 +136,45 @@ export async function getNewWords(): Promise<NewWordRow[]> {
 }
 
 export async function deleteUnfamilyWord(word: string): Promise<void> {
-  await deleteWord('newwordsInfo', word);
-}
-
-/*
- * Counting runs one call at a time. The day's row is found by a query and
- * inserted when missing; two answers in quick succession (a swipe right after a
- * tap) would otherwise both miss it, insert two rows for one day, and every
- * later update of that day would then count twice.
- */
-let counting: Promise<void> = Promise.resolve();
-let pendingCounts = 0;
-function serialCount(name: string, run: (db: Database, day: string) => Promise<void>): Promise<void> {
-  const day = dayKey();
-  const start = () => quietly(name, async () => run(await get_learn_db(), day));
-  // When nothing is pending the statements are issued at once, in the caller's order.
-  const next = pendingCounts === 0 ? start() : counting.then(start);
-  pendingCounts++;
-  counting = next.finally(() => void pendingCounts--);
-  void next.then(() => clickonToday()).catch((e: unknown) => debugLog(`clickonToday: ${String(e)}`));
-  return next;
-}
-
-async function hasDay(db: Database, day: string): Promise<boolean> {
-  const rows = await db.query('statisticsInfo', {
-    columns: ['oprationDateTime'],
-    where: 'oprationDateTime = ?',
-    whereArgs: [day],
-  });
-  return rows.length > 0;
+  await callStore('deleteWord', { table: 'newwordsInfo', word });
 }
 
 /** Counts one answer in today's row; `dt` keeps the longest streak reported today. */
 export function addStatistics(right: boolean, streak: number): Promise<void> {
-  return serialCount('addStatistics', async (db, day) => {
-    if (await hasDay(db, day)) {
-      const column = right ? 'correct' : 'error';
-      await Promise.all([
-        db.rawUpdate(`UPDATE statisticsInfo SET ${column} = ${column} + 1 WHERE oprationDateTime = ?`, [day]),
-        db.rawUpdate('UPDATE statisticsInfo SET dt = ? WHERE dt < ? AND oprationDateTime = ?', [streak, streak, day]),
-      ]);
-    } else {
-      await db.insert('statisticsInfo', {
-        correct: right ? 1 : 0,
-        error: right ? 0 : 1,
-        counts: 0,
-        oprationDateTime: day,
-        dt: streak,
-      });
-    }
-  });
+  return quietly('addStatistics', () => callStore('countAnswer', { right, streak, day: dayKey() }));
 }
 
 /** Counts one browsed word in today's row. */
 export function addStatistics_browse(): Promise<void> {
-  return serialCount('addStatistics_browse', async (db, day) => {
-    if (await hasDay(db, day)) {
-      await db.rawUpdate('UPDATE statisticsInfo SET counts = counts + 1 WHERE oprationDateTime = ?', [day]);
-    } else {
-      await db.insert('statisticsInfo', { correct: 0, error: 0, counts: 1, oprationDateTime: day, dt: 0.0 });
-    }
-  });
+  return quietly('addStatistics_browse', () => callStore('countBrowse', { day: dayKey() }));
 }
 
-/** Right answers, wrong answers and browsed words of today (0 before the first). */
+/** Right answers, wrong answers and browsed words of today, over every row of the day (0 before the first). */
 export async function getExeCountToday(): Promise<number> {
+  return (await callStore('dayState', moment())).today;
+}
+
+export interface PracticeTotals {
+  /** Right and wrong answers over all days; null before the first day is recorded. */
+  right: number | null;
+  wrong: number | null;
+  /** Words in the wrong-answer book. */
+  wrongBook: number;
+}
+
+/** The totals the practice page shows under the word. */
+export async function getPracticeTotals(): Promise<PracticeTotals> {
   const db = await get_learn_db();
-  const rows = await db.rawQuery(
-    'SELECT correct + error + counts FROM statisticsInfo WHERE oprationDateTime = ? LIMIT 1',
-    [dayKey()],
-  );
-  return firstInt(rows);
+  const [sums, book] = await Promise.all([
+    db.rawQuery('SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo'),
+    db.rawQuery('SELECT count(*) FROM wronganswerInfo'),
+  ]);
+  const r = sums[0] ?? {};
+  return {
+    right: r.r == null ? null : Number(r.r),
+    wrong: r.w == null ? null : Number(r.w),
+    wrongBook: firstInt(book),
+  };
 }
 
 /** Today's longest streak (0 before the first answer). */
@@ -248,30 +200,9 @@ export async function getCorrStaData(): Promise<StatisticsRow[]> {
   }));
 }
 
-/**
- * Records an outcome (1 right, -1 wrong) with its answer time. Whether the word
- * has a row is judged from the practised-words book: the loop adds the word
- * there just before, and on its first answer that insert is still queued behind
- * this count, so the first answer creates the row and later ones shift it.
- */
-export function add3exe(word: string, outcome: number, time: number): Promise<void> {
-  return quietly('add3exe', async () => {
-    const stamp = timeStamp();
-    const db = await get_learn_db();
-    const known = firstInt(await db.rawQuery('SELECT count(*) FROM exeInfo WHERE word = ?', [word]));
-    if (known > 0) {
-      const where = { where: 'word = ?', whereArgs: [word] };
-      const shifted = [
-        db.rawUpdate('UPDATE Table_3exeInfo SET exe3 = exe2 WHERE word = ?', [word]),
-        db.rawUpdate('UPDATE Table_3exeInfo SET exe2 = exe1 WHERE word = ?', [word]),
-        db.update('Table_3exeInfo', { exe1: outcome, dt: time, oprationDateTime: stamp }, where),
-      ];
-      // Issued back to back and not waited for; their failures still reach the log.
-      for (const p of shifted) p.catch((e: unknown) => debugLog(`add3exe update: ${String(e)}`));
-    } else {
-      await db.insert('Table_3exeInfo', { word, exe1: outcome, exe2: 0, exe3: 0, dt: time, oprationDateTime: stamp });
-    }
-  });
+/** Records an outcome (1 right, -1 wrong) with its answer time in `Table_3exeInfo`. */
+export function add3exe(word: string, outcome: 1 | -1, time: number): Promise<void> {
+  return quietly('add3exe', () => callStore('recordOutcome', { word, outcome, time, stamp: timeStamp() }));
 }
 
 /** Up to 60 words, slowest answers first. */
@@ -291,24 +222,12 @@ export async function get3ExeDataFromTable(): Promise<ExeRow[]> {
   }));
 }
 
-const LOGOUT_TABLES = [
-  'exeInfo',
-  'statisticsInfo',
-  'Table_scoreInfo',
-  'Table_3exeInfo',
-  'wronganswerInfo',
-  'newwordsInfo',
-  'alreadyInfo',
-  'completion',
-];
-
 /**
- * Empties the eight record tables, one after the other. The plan (`round_info`)
- * stays, so the plan position survives; `completion` is not refilled by anything.
+ * Empties the eight record tables in one transaction. The plan (`round_info`) stays, so the plan position
+ * survives.
  */
 export async function logout(): Promise<void> {
-  const db = await get_learn_db();
-  for (const t of LOGOUT_TABLES) await db.delete(t);
+  await callStore('emptyRecords');
 }
 
 export interface ScoreRow {

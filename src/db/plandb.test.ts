@@ -46,7 +46,7 @@ describe('plan words', () => {
   it('marks every row of the round and index done, and the plan moves on', async () => {
     const first = await getNewWordItem();
     const db = await get_learn_db();
-    const changed = await first.updatePlanWordItem(db);
+    const changed = await first.updatePlanWordItem();
     const rows = await db.rawQuery('SELECT count(*) AS n FROM round_info WHERE r_index = ? AND t_index = ?', [
       first.r_index,
       first.t_index,

@@ -4,32 +4,15 @@
  * Loads from different screens overlap freely: each stores its word when it
  * completes, so the last to complete wins.
  */
-import type { Database, Row } from '@/platform/sqlite';
+import type { Row } from '@/platform/sqlite';
 import { prefs } from '@/platform/prefs';
-import { get_learn_db } from './provision';
-import { getArray_hintsinfo } from './gp_db';
+import { getArray_hintsinfo, hintsState } from './gp_db';
+import { callStore } from './store';
+import type { Hints, PlanRead, WordRead } from './ops/plan';
 import { listenerSet } from '@/utils/listeners';
 
-export const WORD_COLUMNS = [
-  'id',
-  'dicid',
-  'wordid',
-  'path',
-  'word',
-  'topic_id',
-  'zh',
-  'en_sentence',
-  'zh_sentence',
-  'word_etyma',
-  'word_audio',
-  'image_file',
-  'sentence_audio',
-  'accent',
-  'lack',
-];
-
-/** The spelling lookup asks for every column but `wordid`. */
-const REVIEW_COLUMNS = WORD_COLUMNS.filter((c) => c !== 'wordid');
+export { WORD_COLUMNS, wrapPosition } from './ops/plan';
+export type { PlanRead, WordRead } from './ops/plan';
 
 function text(row: Row, col: string): string {
   const v = row[col];
@@ -93,11 +76,8 @@ export class PlanWordItem {
   }
 
   /** Marks every plan row of this word's round and index done; resolves to the rows changed. */
-  updatePlanWordItem(db: Database): Promise<number> {
-    return db.update('round_info', this.toMap2(), {
-      where: 'r_index=? and t_index = ?',
-      whereArgs: [this.r_index, this.t_index],
-    });
+  updatePlanWordItem(): Promise<number> {
+    return callStore('markDone', { r_index: this.r_index, t_index: this.t_index });
   }
 }
 
@@ -132,98 +112,35 @@ function wordCount(): number {
   return prefs.getInt('_count') ?? 0;
 }
 
-/** (p + 1) mod c as a non-negative remainder; a zero count fails as a division by zero would. */
-export function wrapPosition(p: number, count: number): number {
-  if (count === 0) throw new RangeError('IntegerDivisionByZeroException');
-  return (((p + 1) % count) + count) % count;
-}
-
-/** The largest word id of each database file; the word list never changes, so it is read once per file. */
-const maxIds = new Map<string, number>();
-
-async function maxWordId(db: Database): Promise<number> {
-  let m = maxIds.get(db.path);
-  if (m === undefined) {
-    m = Number(Object.values((await db.rawQuery('SELECT max(id) FROM search_words'))[0] ?? {})[0] ?? 0);
-    maxIds.set(db.path, m);
+/** A word as the store read it, with its two answer candidates when it drew them. */
+export function toPlanWordItem(read: WordRead): PlanWordItem {
+  const w = PlanWordItem.fromDbMap(read.row);
+  const c = read.candidates;
+  if (c.length >= 2) {
+    w.en_s2 = text(c[0], 'word');
+    w.zh_s2 = text(c[0], 'zh');
+    w.en_s3 = text(c[1], 'word');
+    w.zh_s3 = text(c[1], 'zh');
   }
-  return m;
-}
-
-/** Three distinct ids from 1…max, none equal to p. */
-function drawIds(max: number, p: number): number[] {
-  const ids: number[] = [];
-  while (ids.length < 3) {
-    const id = 1 + Math.floor(Math.random() * max);
-    if (id !== p && !ids.includes(id)) ids.push(id);
-  }
-  return ids;
-}
-
-/**
- * Three rows drawn at random from the word list, none with the id p. Three ids are drawn from 1…max(id) and the
- * draw is repeated until all three name words (so every three words are equally likely, gaps in the ids or
- * not); the rows come back in the order drawn. A sparse list falls back to sorting the whole list by random().
- */
-export async function getItemRandom(p: number): Promise<Row[]> {
-  const db = await get_learn_db();
-  const max = await maxWordId(db);
-  for (let attempt = 0; max >= 4 && attempt < 8; attempt++) {
-    const ids = drawIds(max, p);
-    const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id IN (?, ?, ?)', whereArgs: ids });
-    if (rows.length === 3) {
-      const byId = new Map(rows.map((r) => [r.id, r]));
-      return ids.map((id) => byId.get(id)!);
-    }
-  }
-  for (;;) {
-    const rows = await db.query('search_words', {
-      columns: WORD_COLUMNS,
-      where: 'id <> ?',
-      whereArgs: [p],
-      orderBy: 'random()',
-      limit: 3,
-    });
-    if (rows.length > 2) return rows;
-    // Fewer than four words can never yield three candidates: fail rather than spin.
-    const total = Number(Object.values((await db.rawQuery('SELECT COUNT(*) FROM search_words'))[0])[0]);
-    if (total < 4) throw new Error(`search_words holds ${total} words; at least four are needed`);
-  }
-}
-
-/** Forgets what was read of the word files (tests install new ones under the same names). */
-export function forgetWordListFacts() {
-  maxIds.clear();
-}
-
-/** Starts the candidate draw for position p; it needs nothing the word's own read returns. */
-function drawCandidates(p: number): Promise<Row[]> {
-  const c = getItemRandom(p);
-  // Dropped unread when the position has no word; the failure then belongs to nobody.
-  c.catch(() => undefined);
-  return c;
-}
-
-async function withCandidates(row: Row, candidates: Promise<Row[]> | null): Promise<PlanWordItem> {
-  const w = PlanWordItem.fromDbMap(row);
-  if (!candidates) return w;
-  const c = await candidates;
-  w.en_s2 = text(c[0], 'word');
-  w.zh_s2 = text(c[0], 'zh');
-  w.en_s3 = text(c[1], 'word');
-  w.zh_s3 = text(c[1], 'zh');
   return w;
 }
 
+/** A plan position's word, with its round and index. */
+export function toPlanItem(read: PlanRead): PlanWordItem {
+  const w = toPlanWordItem(read);
+  w.r_index = read.r_index;
+  w.t_index = read.t_index;
+  return w;
+}
+
+/** Three rows drawn at random from the word list, none with the id p. */
+export function getItemRandom(p: number): Promise<Row[]> {
+  return callStore('drawCandidates', { position: p });
+}
+
+/** The first word whose id is at least the position, with two candidates; wraps past the end. */
 export async function getItem(position: number, choices = true): Promise<PlanWordItem> {
-  const db = await get_learn_db();
-  let p = position;
-  for (;;) {
-    const candidates = choices ? drawCandidates(p) : null;
-    const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id >= ?', whereArgs: [p], limit: 1 });
-    if (rows.length) return withCandidates(rows[0], candidates);
-    p = wrapPosition(p, wordCount());
-  }
+  return toPlanWordItem(await callStore('wordAt', { position, words: wordCount(), choices }));
 }
 
 /**
@@ -231,11 +148,7 @@ export async function getItem(position: number, choices = true): Promise<PlanWor
  * none (`choices` false); a word taken into the practice tab gets its candidates.
  */
 export async function getItem_Browse(id: number, choices = true): Promise<PlanWordItem> {
-  const db = await get_learn_db();
-  const candidates = choices ? drawCandidates(id) : null;
-  const rows = await db.query('search_words', { columns: WORD_COLUMNS, where: 'id = ?', whereArgs: [id], limit: 1 });
-  if (!rows.length) return getItem(wrapPosition(id, wordCount()), choices);
-  return withCandidates(rows[0], candidates);
+  return toPlanWordItem(await callStore('wordById', { id, words: wordCount(), choices }));
 }
 
 export async function getplanItem(): Promise<PlanWordItem> {
@@ -244,19 +157,9 @@ export async function getplanItem(): Promise<PlanWordItem> {
 
 /** The word at the first open plan position, read but not yet made the current one. */
 export async function readPlanItem(): Promise<PlanWordItem> {
-  const db = await get_learn_db();
-  const rows = await db.query('round_info', {
-    columns: ['id', 'r_index', 't_index', 'w_index', 'correct'],
-    where: 'correct=0',
-    orderBy: 'id',
-    limit: 1,
-  });
-  if (!rows.length) throw new PlanCompleteError();
-  const pos = ExeInfoItem.fromDbMap(rows[0]);
-  const w = await getItem(pos.w_index);
-  w.r_index = pos.r_index;
-  w.t_index = pos.t_index;
-  return w;
+  const read = await callStore('planWord', { words: wordCount() });
+  if (!read) throw new PlanCompleteError();
+  return toPlanItem(read);
 }
 
 /** Makes a word read from the plan the current one. */
@@ -291,6 +194,15 @@ export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
   return w;
 }
 
+/** Makes a word the browse deck read (with its hints, read in the same operation) the browsed word. */
+export function showBrowseItem(read: WordRead & { hints: Hints }): PlanWordItem {
+  const w = toPlanWordItem(read);
+  planState.item_browse = w;
+  Object.assign(hintsState, read.hints);
+  changed();
+  return w;
+}
+
 export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
   const w = await getItem_Browse(id);
   planState.item = w;
@@ -299,15 +211,8 @@ export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
 }
 
 export async function getReviewItem(word: string): Promise<PlanWordItem> {
-  const db = await get_learn_db();
-  const rows = await db.query('search_words', {
-    columns: REVIEW_COLUMNS,
-    where: 'word = ?',
-    whereArgs: [word],
-    limit: 1,
-  });
-  if (!rows.length) return getplanItem();
-  return getItem(int(rows[0], 'id', 0));
+  const read = await callStore('wordBySpelling', { word, words: wordCount() });
+  return read ? toPlanWordItem(read) : getplanItem();
 }
 
 /** Starts a plan load and returns the current plan word as it is now. */
@@ -322,7 +227,6 @@ export function freshItemBrowse(id: number, onError?: (e: unknown) => void): Pla
 }
 
 /** Takes a word out of the archive book; resolves to the number of rows deleted. */
-export async function removeAlreadyWord(word: string): Promise<number> {
-  const db = await get_learn_db();
-  return db.delete('alreadyInfo', { where: 'word = ?', whereArgs: [word] });
+export function removeAlreadyWord(word: string): Promise<number> {
+  return callStore('deleteWord', { table: 'alreadyInfo', word });
 }

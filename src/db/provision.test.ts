@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '@/platform/prefs';
+import { sqlite, type Database } from '@/platform/sqlite';
 import { failingWrites, files, simulateInterruptedCopy } from '@/platform/sqlite/index.testing';
 import { FIXTURE_ASSETS, freshInstall, restartProcess } from '@/testing/process';
 import {
@@ -16,6 +17,28 @@ import {
 } from './provision';
 
 const asset = () => new Uint8Array(fs.readFileSync(path.join(FIXTURE_ASSETS, 'wordinfo.db')));
+/**
+ * The file at p is the asset as copied: the same shipped tables with the same rows (opening the file adds the
+ * app's own tables beside them, so the bytes are no longer the asset's).
+ */
+async function holdsAsset(p: string) {
+  await sqlite.importBytes('/scratch/asset.db', asset());
+  const ref = await sqlite.openDatabase('/scratch/asset.db');
+  const db = await sqlite.openDatabase(p);
+  const tables = async (d: Database) =>
+    (await d.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")).filter(
+      (t) => !/^(lexora_|clickon_table)/.test(String(t.name)),
+    );
+  const shipped = await tables(ref);
+  expect(await tables(db)).toEqual(shipped);
+  for (const { name } of shipped) {
+    const all = `SELECT * FROM "${String(name)}" ORDER BY rowid`;
+    expect(await db.rawQuery(all)).toEqual(await ref.rawQuery(all));
+  }
+  await ref.close();
+  await sqlite.deleteFile('/scratch/asset.db');
+}
+
 const wordsIn = async (p: string) => {
   const db = await get_learn_db();
   expect(db.path).toBe(p);
@@ -34,7 +57,7 @@ describe('word database provisioning', () => {
     await initPlanSyn(0);
     const n = await wordsIn(primaryPath());
     expect(n).toBeGreaterThan(3);
-    expect(files.get(primaryPath())).toEqual(asset());
+    await holdsAsset(primaryPath());
     expect(prefs.getInt('_count')).toBe(n);
     expect(await getPreferenceInt('dbcopy_ok')).toBe(200);
   });
@@ -75,7 +98,7 @@ describe('word database provisioning', () => {
   it('two overlapping runs (the hall starts two) copy once and end on the primary file', async () => {
     await Promise.all([initPlanSyn(0), initPlanSyn(0), get_learn_db()]);
     expect(await wordsIn(primaryPath())).toBeGreaterThan(3);
-    expect(files.get(primaryPath())).toEqual(asset());
+    await holdsAsset(primaryPath());
   });
 
   it('switches to the fallback file when the primary holds no words', async () => {
@@ -99,7 +122,7 @@ describe('word database provisioning', () => {
     failingWrites.add(primaryPath());
     await initPlanSyn(0);
     expect(files.has(primaryPath())).toBe(false);
-    expect(files.get(fallbackPath())).toEqual(asset());
+    await holdsAsset(fallbackPath());
     expect(await wordsIn(fallbackPath())).toBeGreaterThan(3);
     expect(prefs.getInt('dbcopy_ok')).toBe(200);
   });
@@ -107,7 +130,7 @@ describe('word database provisioning', () => {
   it('redoes a copy that was cut off, instead of taking the partial file for the word database', async () => {
     simulateInterruptedCopy(primaryPath(), asset().slice(0, 4096));
     await initPlanSyn(0);
-    expect(files.get(primaryPath())).toEqual(asset());
+    await holdsAsset(primaryPath());
     expect(await wordsIn(primaryPath())).toBeGreaterThan(3);
   });
 });

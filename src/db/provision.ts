@@ -5,10 +5,12 @@
  * replaced. Every data operation fetches the connection through get_learn_db,
  * because a provisioning run may close and reopen it at any wait.
  */
-import { sqlite, type Database } from '@/platform/sqlite';
+import { Mutex } from 'async-mutex';
+import { sqlite, SqliteError, type Database } from '@/platform/sqlite';
 import { assets } from '@/platform/assets';
 import { files } from '@/platform/files';
 import { debugLog } from '@/utils/debuglog';
+import { reportProblem } from '@/utils/notices';
 import { putPreferenceInt } from '@/utils/preference';
 
 export { getPreferenceInt, putPreferenceBool, putPreferenceInt } from '@/utils/preference';
@@ -43,8 +45,18 @@ export function subscribeCopyProgress(l: (p: CopyProgress) => void): () => void 
   return () => progressListeners.delete(l);
 }
 
+/** Raw connections the app's own tables have been added to (schema.ts), so each opening does that once. */
+const prepared = new WeakSet<Database>();
+
 async function openFile(path: string): Promise<Database> {
-  return sqlite.openDatabase(path, { version: 1 });
+  const db = await sqlite.openDatabase(path, { version: 1 });
+  if (!prepared.has(db)) {
+    prepared.add(db);
+    // A file without the practice tables (an empty fallback) cannot take them; the operations that need
+    // them fail on their own then, and say so.
+    await db.call('prepareStore', null).catch((e: unknown) => debugLog(`prepareStore ${path}: ${String(e)}`));
+  }
+  return db;
 }
 
 async function countWords(db: Database, sql: string): Promise<number> {
@@ -55,7 +67,8 @@ async function countWords(db: Database, sql: string): Promise<number> {
   return n;
 }
 
-export async function get_db(): Promise<Database> {
+/** Opens the word database file the learner uses, provisioning it first when it is missing. */
+async function openCurrent(): Promise<Database> {
   const P = primaryPath();
   const D = fallbackPath();
   try {
@@ -82,16 +95,51 @@ export async function get_db(): Promise<Database> {
     return db_comm ?? (db_comm = await openFile(P));
   } catch (e) {
     debugLog(`get_db: ${String(e)}`);
-    db_comm = await openFile(D);
+    try {
+      db_comm = await openFile(D);
+    } catch (last) {
+      throw unavailable(last);
+    }
     return db_comm;
   }
 }
 
+/** What the learner reads when the word database cannot be opened at all. */
+export class StoreUnavailableError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'StoreUnavailableError';
+  }
+}
+
+export const OPEN_ELSEWHERE =
+  'Lexora词汇 已在其他窗口打开，词库只能由一个窗口使用。请关闭其他窗口或标签页，然后刷新本页。';
+
+function unavailable(e: unknown): StoreUnavailableError {
+  const busy = e instanceof SqliteError && e.code === 'busy';
+  const text = busy
+    ? OPEN_ELSEWHERE
+    : `词库无法打开（${e instanceof Error ? e.message : String(e)}）。请关闭本应用的其他窗口后重新打开；如果仍然不行，请确认设备有足够的存储空间。`;
+  reportProblem(text);
+  return new StoreUnavailableError(text, { cause: e });
+}
+
+/** Opens the current word database file and makes it the shared connection. */
+export async function get_db(): Promise<Database> {
+  await openCurrent();
+  return shared;
+}
+
+const isClosed = (e: unknown) =>
+  e instanceof SqliteError && (e.code === 'closed' || e.message === 'database_closed' || e.code === 'worker');
+
 /**
- * The connection data operations hold. Provisioning closes and reopens the shared connection while other
- * operations may be between two of their statements; a statement issued in that gap goes to the reopened
- * connection instead of failing. While the shared connection is open, statements go straight to it, in the
- * order they were issued; while it is being reopened they wait for it in that same order.
+ * The connection data operations hold. Provisioning closes and reopens the shared connection, and a failed
+ * worker takes its connections with it, while other operations may be between two of their statements; a
+ * statement issued in that gap goes to the reopened connection instead of failing, and one that reached a
+ * connection closed under it is sent again once the file is open again (it never ran: a closed connection
+ * runs nothing, and an operation is one transaction). While the shared connection is open, statements go
+ * straight to it, in the order they were issued; while it is being reopened they wait for it in that order.
  */
 class SharedConnection implements Database {
   private reopening: Promise<Database> | null = null;
@@ -105,7 +153,7 @@ class SharedConnection implements Database {
 
   private target(): Database | Promise<Database> {
     if (!this.reopening && db_comm?.isOpen) return db_comm;
-    this.reopening ??= get_db().finally(() => {
+    this.reopening ??= openCurrent().finally(() => {
       this.reopening = null;
     });
     return this.reopening;
@@ -113,7 +161,13 @@ class SharedConnection implements Database {
 
   private on<T>(run: (db: Database) => Promise<T>): Promise<T> {
     const t = this.target();
-    return t instanceof Promise ? t.then(run) : run(t);
+    const first = t instanceof Promise ? t.then(run) : run(t);
+    return first.catch((e: unknown) => {
+      if (!isClosed(e)) throw e;
+      if ((e as SqliteError).code === 'worker') debugLog(`database worker replaced: ${String(e)}`);
+      const again = this.target();
+      return again instanceof Promise ? again.then(run) : run(again);
+    });
   }
 
   query: Database['query'] = (table, options) => this.on((db) => db.query(table, options));
@@ -125,6 +179,9 @@ class SharedConnection implements Database {
   rawUpdate: Database['rawUpdate'] = (sql, args) => this.on((db) => db.rawUpdate(sql, args));
   rawDelete: Database['rawDelete'] = (sql, args) => this.on((db) => db.rawDelete(sql, args));
   execute: Database['execute'] = (sql, args) => this.on((db) => db.execute(sql, args));
+  call<R>(name: string, args: unknown): Promise<R> {
+    return this.on((db) => db.call<R>(name, args));
+  }
   close(): Promise<void> {
     return closeSharedConnection();
   }
@@ -133,19 +190,14 @@ class SharedConnection implements Database {
 const shared = new SharedConnection();
 
 export async function get_learn_db(): Promise<Database> {
-  if (!db_comm?.isOpen) db_comm = await get_db();
+  if (!db_comm?.isOpen) await openCurrent();
   return shared;
 }
 
-/** Closes the shared connection; the next get_learn_db reopens it. */
+/** Closes the shared connection; the next statement reopens it. Work already issued runs first. */
 export async function closeSharedConnection(): Promise<void> {
   const db = db_comm;
   if (db) await db.close();
-}
-
-/** Makes a connection the shared one (the hint lookups open their own and share it). */
-export function setSharedConnection(db: Database) {
-  db_comm = db;
 }
 
 async function copyAsset(path: string) {
@@ -163,21 +215,40 @@ async function copyAsset(path: string) {
   }
 }
 
-export async function copywordinfo(): Promise<void> {
+/**
+ * Whether a file is missing and its copy are one step: the hall starts two provisioning runs at once, and
+ * two checks made before either copy began would both find the file missing and fetch the asset twice.
+ */
+const copying = new Mutex();
+
+/** Copies the asset into place when missing, then counts the words; true when a file was copied. */
+export async function copywordinfo(): Promise<boolean> {
   const P = primaryPath();
   const D = fallbackPath();
-  try {
-    if (!(await sqlite.fileExists(P))) await copyAsset(P);
-    else void getDicLen();
-  } catch (e) {
-    debugLog(`copywordinfo: ${String(e)}`);
+  const copied = await copying.runExclusive(async () => {
     try {
-      if (!(await sqlite.fileExists(D))) await copyAsset(D);
-    } catch (e2) {
-      debugLog(`copywordinfo fallback: ${String(e2)}`);
+      if (!(await sqlite.fileExists(P))) {
+        await copyAsset(P);
+        return true;
+      }
+      void getDicLen();
+      return false;
+    } catch (e) {
+      debugLog(`copywordinfo: ${String(e)}`);
+      try {
+        if (!(await sqlite.fileExists(D))) {
+          await copyAsset(D);
+          return true;
+        }
+      } catch (e2) {
+        debugLog(`copywordinfo fallback: ${String(e2)}`);
+        reportProblem('词库复制失败：请确认设备有足够的存储空间，然后重新打开应用。');
+      }
+      return false;
     }
-  }
+  });
   await getDicLen();
+  return copied;
 }
 
 export async function initPlanSyn(n: number): Promise<void> {
@@ -185,13 +256,29 @@ export async function initPlanSyn(n: number): Promise<void> {
   try {
     debugLog(`initPlanSyn run ${n}`);
     const t0 = performance.now();
-    await copywordinfo();
+    const copied = await copywordinfo();
     debugLog(`initPlanSyn copy took ${Math.round(performance.now() - t0)} ms`);
-    await closeSharedConnection();
-    await get_db();
+    // Reopening matters only when a file arrived: the shared connection may then be on the other file. With
+    // nothing copied it would only throw away the page and statement caches (and, once, the learner's answers
+    // in flight), so an open connection stays as it is.
+    if (copied || !(await onUsableWords())) {
+      await closeSharedConnection();
+      await openCurrent();
+    }
     void putPreferenceInt('dbcopy_ok', 200);
   } finally {
     activeRuns--;
+  }
+}
+
+/** True when the shared connection is open on the primary file and that file has words: what a reopen would pick. */
+async function onUsableWords(): Promise<boolean> {
+  const db = db_comm;
+  if (!db?.isOpen || db.path !== primaryPath()) return false;
+  try {
+    return (await countWords(db, 'SELECT COUNT(*) FROM search_words limit 3')) >= 1;
+  } catch {
+    return false;
   }
 }
 

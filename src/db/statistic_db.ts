@@ -1,86 +1,35 @@
 /**
- * Scores and the per-word completion runs, recomputed from the practice
- * records after each answer. Like the record writes, they are started without
- * waiting, so they settle quietly and log what went wrong.
+ * Scores and the per-word completion runs. An answer recomputes them inside
+ * its own store operation; these calls are the same steps on their own, and
+ * the reads the statistics pages use.
  */
 import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
 import { dayKey } from '@/utils/dateformat';
 import { get_learn_db } from './provision';
-import { firstInt, firstValue } from './execdb';
+import { firstValue } from './execdb';
+import { callStore } from './store';
 
 export { getScoreDataFromTable, type ScoreRow } from './execdb';
+export { longestRun, nextIndicator } from './ops/records';
 
 /**
- * Today's score. The first recomputation of a day only creates the row with
- * zeros; the real values arrive with the next. With no outcomes recorded there
- * is no average answer time and the row is left as it was.
+ * Today's score. The first recomputation of a day only creates the row with zeros; the real values arrive
+ * with the next. With no outcomes recorded there is no average answer time and the row is left as it was.
  */
 export async function getScore(): Promise<void> {
   try {
-    const day = dayKey();
     await prefs.open();
-    const words = prefs.getInt('_count') ?? 0;
-    const db = await get_learn_db();
-    // The three reads do not depend on each other: issued together, they cost one trip to the database.
-    const [sumRows, avgRows, today] = await Promise.all([
-      db.rawQuery('select sum(exe1+exe2+exe3) from Table_3exeInfo'),
-      db.rawQuery('select avg(dt) from Table_3exeInfo'),
-      db.query('Table_scoreInfo', { columns: ['oprationDateTime'], where: 'oprationDateTime = ?', whereArgs: [day] }),
-    ]);
-    const sum = firstInt(sumRows);
-    const avg = firstValue(avgRows);
-    if (avg == null) throw new Error('no answer time recorded yet');
-    const average = Number(avg);
-    if (today.length) {
-      await db.update(
-        'Table_scoreInfo',
-        { cor: (sum + 1.1) / (3 * words + 1.1), speed: 601.1 / (average + 1.1) },
-        { where: 'oprationDateTime = ?', whereArgs: [day] },
-      );
-    } else {
-      await db.insert('Table_scoreInfo', { cor: 0, speed: 0, oprationDateTime: day });
-    }
+    await callStore('recomputeScore', { words: prefs.getInt('_count') ?? 0, day: dayKey() });
   } catch (e) {
     debugLog(`getScore: ${String(e)}`);
   }
 }
 
-/** The length of the longest run of "1" in a text of "0" and "1". */
-export function longestRun(s: string): number {
-  let best = 0;
-  let run = 0;
-  for (const c of s) {
-    run = c === '1' ? run + 1 : 0;
-    if (run > best) best = run;
-  }
-  return best;
-}
-
-/**
- * Appends an outcome digit to the word's indicator and drops its oldest one, so
- * its length never changes. The run is measured before the drop.
- */
-export function nextIndicator(indicator: string, digit: 0 | 1): { indicator: string; continuation: string } {
-  const s = indicator + String(digit);
-  return { indicator: s.slice(1), continuation: String(longestRun(s)) };
-}
-
 /** Updates the word's completion row; a word without one is left alone. */
 export async function getCompletionIndictor(word: string, outcome: number): Promise<void> {
   try {
-    const db = await get_learn_db();
-    const rows = await db.query('completion', { columns: ['indicator'], where: 'word = ?', whereArgs: [word] });
-    const where = { where: 'word = ?', whereArgs: [word] };
-    // Every update is issued at once, in row order; the database runs them in that order.
-    const updates = rows.flatMap((r) => {
-      const next = nextIndicator(r.indicator == null ? '' : String(r.indicator), outcome === 1 ? 1 : 0);
-      return [
-        db.update('completion', { indicator: next.indicator }, where),
-        db.update('completion', { continuation: next.continuation }, where),
-      ];
-    });
-    await Promise.all(updates);
+    await callStore('updateCompletion', { word, digit: outcome === 1 ? 1 : 0 });
   } catch (e) {
     debugLog(`getCompletionIndictor: ${String(e)}`);
   }

@@ -5,32 +5,24 @@ import { freshInstall } from '@/testing/process';
 import { recentDebugLog } from '@/utils/debuglog';
 import { compactDay } from '@/utils/dateformat';
 import { get_learn_db, initPlanSyn } from '@/db/provision';
-import { getNewWordItem, type PlanWordItem } from '@/db/plandb';
+import { getNewWordItem, planState, type PlanWordItem } from '@/db/plandb';
 import { getAlready } from '@/db/execdb';
-import { SettingButtons } from './SettingButtons';
+import { _getNextItem1, practiceState, resetPracticeState } from './execloop';
+import { SettingButtons, type SettingButtonsProps } from './SettingButtons';
 
 let item: PlanWordItem;
 beforeEach(async () => {
   await freshInstall();
   await initPlanSyn(0);
+  resetPracticeState();
   item = await getNewWordItem();
 });
 
-function show() {
-  const next = vi.fn(async () => {
-    // What the archive book held when the loop took over.
-    archivedAtNext.push(
-      await getAlready().then(
-        (r) => r.length,
-        () => -1,
-      ),
-    );
-  });
-  const archivedAtNext: number[] = [];
+function show(next: SettingButtonsProps['_getNextItem1'] = vi.fn()) {
   const onHint = vi.fn();
   const onSettings = vi.fn();
   render(<SettingButtons item={item} _getNextItem1={next} onHint={onHint} onSettings={onSettings} />);
-  return { next, onHint, onSettings, archivedAtNext };
+  return { next, onHint, onSettings };
 }
 const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 
@@ -45,27 +37,38 @@ describe('practice action bar', () => {
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['跳过', '归档', '提示']);
   });
 
-  it('"归档" files the word with its meanings, dated today, then counts it as right', async () => {
-    const { next, archivedAtNext } = show();
+  it('"归档" files the word with its meanings, dated today, and counts it as right, in one answer', async () => {
+    show(_getNextItem1);
     await tap('归档');
     expect(await getAlready()).toEqual([{ word: item.word, mean_cn: item.zh, createDate: compactDay() }]);
-    expect(next).toHaveBeenCalledTimes(1);
-    expect(archivedAtNext).toEqual([1]);
+    expect(planState.item!.word).not.toBe(item.word);
+    expect(practiceState.rightTotal).toBe(1);
   });
 
   it('"跳过" counts the word as right without filing it', async () => {
-    const { next } = show();
+    show(_getNextItem1);
     await tap('跳过');
-    expect(next).toHaveBeenCalledTimes(1);
+    expect(planState.item!.word).not.toBe(item.word);
     expect(await getAlready()).toEqual([]);
   });
 
-  it('"归档" still moves on when filing fails', async () => {
+  it('"归档" that cannot file the word stores nothing of the answer and keeps the word', async () => {
     await (await get_learn_db()).execute('DROP TABLE alreadyInfo');
-    const { next } = show();
+    show(_getNextItem1);
     await tap('归档');
-    expect(next).toHaveBeenCalledTimes(1);
-    expect(recentDebugLog().at(-1)).toMatch(/^.* addAlreadyWord exception: /);
+    expect(planState.item!.word).toBe(item.word);
+    await expect((await get_learn_db()).rawQuery('SELECT count(*) AS n FROM statisticsInfo')).resolves.toEqual([
+      { n: 0 },
+    ]);
+    expect(recentDebugLog().at(-1)).toMatch(/answer not saved: .*alreadyInfo/);
+  });
+
+  it('hands the loop the word on the bar', async () => {
+    const { next } = show();
+    await tap('跳过');
+    await tap('归档');
+    expect(next).toHaveBeenNthCalledWith(1, item);
+    expect(next).toHaveBeenNthCalledWith(2, item, { archive: true });
   });
 
   it('"提示" and "设置" hand over to the practice screen', async () => {

@@ -6,7 +6,6 @@
  */
 import type { CSSProperties } from 'react';
 import type { PlanWordItem } from '@/db/plandb';
-import { addAlreadyWord } from '@/db/execdb';
 
 /** Material blue, the bar's text colour. */
 export const BAR_BLUE = '#2196F3';
@@ -25,28 +24,22 @@ const buttonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
-export function SettingButtons({
-  item,
-  _getNextItem1,
-  onSettings,
-  onHint,
-}: {
+export interface SettingButtonsProps {
   item: PlanWordItem;
-  /** The loop's right-answer handling. */
-  _getNextItem1: () => Promise<void> | void;
+  /** The loop's right-answer handling, for the word on the bar; "归档" also files the word. */
+  _getNextItem1: (item: PlanWordItem, options?: { archive?: boolean }) => Promise<void> | void;
   /** Opens the settings page over the practice screen; without it there is no "设置" button. */
   onSettings?: () => void;
   /** Opens the word detail page (with speaker) for `item`. */
   onHint?: (item: PlanWordItem) => void;
-}) {
-  const archive = async () => {
-    // addAlreadyWord logs its own failure; the word still counts as answered right.
-    await addAlreadyWord(item.word, item.zh);
-    await _getNextItem1();
-  };
+}
+
+export function SettingButtons({ item, _getNextItem1, onSettings, onHint }: SettingButtonsProps) {
+  // Filing the word and counting it as a right answer are one operation: both happen, or neither.
+  const archive = () => _getNextItem1(item, { archive: true });
   return (
     <div className="lx-setting-buttons" style={rowStyle}>
-      <button type="button" style={buttonStyle} onClick={() => void _getNextItem1()}>
+      <button type="button" style={buttonStyle} onClick={() => void _getNextItem1(item)}>
         跳过
       </button>
       {onSettings && (

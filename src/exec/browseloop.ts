@@ -5,17 +5,20 @@
  * A step changes the position before it waits for anything, so taps that
  * arrive while earlier steps are still loading each move exactly one place;
  * every step then works with the position it produced, and whichever word
- * load finishes last is the card shown.
+ * load finishes last is the card shown. A step is one store operation: the
+ * browsed word counted (forwards) together with the new card's word and hints;
+ * its study log goes out once that is stored.
  */
 import { prefs } from '@/platform/prefs';
-import { getNewWordBrowse, planState } from '@/db/plandb';
-import { getArray_hintsinfo } from '@/db/gp_db';
+import { planState, showBrowseItem, type PlanWordItem } from '@/db/plandb';
 import { getDicLen, getPreferenceInt, putPreferenceInt } from '@/db/provision';
-import { addStatistics_browse } from '@/db/execdb';
+import { callStore } from '@/db/store';
 import { KEY_USER_AGENT } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/userref/inilog';
 import { debugLog } from '@/utils/debuglog';
-import { add_study_log_browse, readword_Browse } from './exec_comm';
+import { moment } from '@/utils/dateformat';
+import { add_study_log_browse, readItem } from './exec_comm';
+import { checkInAfter } from './checkin';
 import {
   KEY_INDEX_BROWSE,
   KEY_PREWORD_BROWSE,
@@ -53,10 +56,9 @@ export class BrowseState {
     if (round.repair) void putPreferenceInt(KEY_ROUND_BROWSE, 1);
     this.round = round.value;
 
-    const item = await getNewWordBrowse(this.browse_index);
-    void getArray_hintsinfo(item.word);
+    const item = await this.load(this.browse_index, false);
     this.rebuild();
-    this.readword();
+    readItem(item);
 
     // A direct read: an absent count is 0 (not the helper's 1), which asks the database.
     const stored = prefs.getInt('_count') ?? 0;
@@ -65,7 +67,14 @@ export class BrowseState {
   }
 
   readword(): void {
-    if (this.browse_index !== null) readword_Browse(this.browse_index);
+    readItem(planState.item_browse);
+  }
+
+  /** The card at a position, counting a browsed word when the deck moved forwards. */
+  private async load(id: number, counted: boolean): Promise<PlanWordItem> {
+    const read = await callStore('browseStep', { ...moment(), id, words: prefs.getInt('_count') ?? 0, counted });
+    if (counted) checkInAfter(read);
+    return showBrowseItem(read);
   }
 
   /** "下一个": resolves once the new card has been drawn. */
@@ -80,11 +89,10 @@ export class BrowseState {
     if (launchesConfetti(to.position)) this.celebrate();
 
     await putPreferenceInt(KEY_INDEX_BROWSE, to.position);
+    const item = await this.load(to.position, true);
     add_study_log_browse(String(to.round), to.position);
-    await getNewWordBrowse(to.position);
-    readword_Browse(to.position);
+    readItem(item);
     this.rebuild();
-    void addStatistics_browse();
   }
 
   /** "上一个": at the first word nothing happens, not even a log. */
@@ -94,9 +102,9 @@ export class BrowseState {
     if (to === null) return;
     this.browse_index = to;
     await putPreferenceInt(KEY_INDEX_BROWSE, to);
+    const item = await this.load(to, false);
     add_study_log_browse(String(this.round), to);
-    await getNewWordBrowse(to);
-    readword_Browse(to);
+    readItem(item);
     this.rebuild();
   }
 }

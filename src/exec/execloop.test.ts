@@ -3,12 +3,20 @@ import { players } from '@/platform/audio/index.testing';
 import { prefs } from '@/platform/prefs';
 import type { Database } from '@/platform/sqlite';
 import { freshInstall } from '@/testing/process';
-import { get_learn_db, initPlanSyn } from '@/db/provision';
+import { closeSharedConnection, get_learn_db, initPlanSyn } from '@/db/provision';
+import { subscribeProblems } from '@/utils/notices';
 import { getNewWordItem, planState } from '@/db/plandb';
 import { displaySettings, KEY_MODEL } from '@/setting/displaysettings';
 import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
 import { preWordLine } from './practicerules';
-import { _getNextItem1, _getNextItem2, practiceState, resetPracticeState, sta_refresh } from './execloop';
+import {
+  ANSWER_NOT_SAVED,
+  _getNextItem1,
+  _getNextItem2,
+  practiceState,
+  resetPracticeState,
+  sta_refresh,
+} from './execloop';
 
 let db: Database;
 let capture: CaptureServer;
@@ -132,20 +140,72 @@ describe('the end of the plan', () => {
   });
 });
 
-describe('a move that fails', () => {
-  it('keeps the word and its position when marking the position done fails, and the answer still counts', async () => {
+describe('an answer that cannot be stored', () => {
+  it('stores nothing of it, sends no log, keeps the word and tells the learner', async () => {
     const first = planState.item!;
+    const told: string[] = [];
+    const stop = subscribeProblems((t) => told.push(t));
+    const since = Date.now();
     await db.execute(
       "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON round_info BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     await _getNextItem1();
     await db.execute('DROP TRIGGER refuse');
+    stop();
     expect(planState.item).toBe(first);
-    expect(practiceState.streak).toBe(0);
-    expect(await one('SELECT correct FROM statisticsInfo')).toEqual({ correct: 1 });
+    expect(practiceState).toMatchObject({ streak: 0, rightTotal: 0 });
+    expect(told).toEqual([ANSWER_NOT_SAVED]);
+    for (const t of ['statisticsInfo', 'exeInfo', 'Table_3exeInfo', 'Table_scoreInfo'])
+      expect([t, await one(`SELECT count(*) AS n FROM ${t}`)]).toEqual([t, { n: 0 }]);
     expect(
       await one('SELECT correct FROM round_info WHERE r_index = ? AND t_index = ?', [first.r_index, first.t_index]),
     ).toEqual({ correct: 0 });
+    await new Promise((r) => setTimeout(r, 50));
+    // Logs of earlier cases may still arrive; none may have been made for this answer.
+    const logs = capture.requests.filter((r) => r.url.includes('addStudyLogs')).map((r) => JSON.parse(r.body)[0]);
+    expect(logs.filter((l) => l.date >= since)).toEqual([]);
+  });
+});
+
+describe('taps and the word they were made on', () => {
+  it('counts a double tap on one word once: the second arrives after the word changed', async () => {
+    const first = planState.item!;
+    await Promise.all([_getNextItem1(first), _getNextItem1(first)]);
+    expect(await one('SELECT correct FROM statisticsInfo')).toEqual({ correct: 1 });
+    expect(practiceState.streak).toBe(1);
+    expect(planState.itemPre!.word).toBe(first.word);
+  });
+
+  it('takes a tap on a reloaded copy of the current word as an answer to it', async () => {
+    const shown = planState.item!;
+    await getNewWordItem();
+    expect(planState.item).not.toBe(shown);
+    await _getNextItem2(shown);
+    expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: shown.word });
+  });
+});
+
+describe('provisioning closing the connection while answers are handled', () => {
+  it('loses no answer and half-stores none', async () => {
+    const told: string[] = [];
+    const stop = subscribeProblems((t) => told.push(t));
+    const answers: Promise<void>[] = [];
+    const closes: Promise<void>[] = [];
+    for (let i = 0; i < 12; i++) {
+      answers.push(i % 3 ? _getNextItem1() : _getNextItem2());
+      // Everything the hall does to the connection on each visit, landing between the answers' statements.
+      closes.push(initPlanSyn(0), closeSharedConnection());
+      await Promise.resolve();
+    }
+    await Promise.all([...answers, ...closes]);
+    stop();
+    const stored = await one('SELECT correct, error FROM statisticsInfo');
+    const practised = await one('SELECT count(*) AS n FROM Table_3exeInfo');
+    const done = await one('SELECT count(*) AS n FROM round_info WHERE correct = 1');
+    expect(told).toEqual([]);
+    expect(stored).toEqual({ correct: 8, error: 4 });
+    expect(practised.n).toBe(8);
+    expect(done.n).toBeGreaterThanOrEqual(8);
   });
 });
 

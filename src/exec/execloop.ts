@@ -1,34 +1,34 @@
 /**
- * The exercise loop: one answer at a time under a lock. An answer starts its
- * record writes and its study log in a fixed order without waiting for one
- * another (the database runs statements in issue order). A right answer then
- * moves the plan on and speaks the next word; a wrong answer keeps the word.
+ * The exercise loop: one answer at a time under a lock. An answer is one
+ * store operation (its records, the plan position, the next plan word — see
+ * db/ops/learning.ts), executed in the database worker as one transaction.
+ * Only its commit makes it an answer: the study log goes out and the day's
+ * check-in is tried after it, the plan moves on and the next word is spoken;
+ * an answer that could not be saved sends nothing, keeps the word on screen
+ * and tells the learner.
  *
- * Before the lock is released the loop also waits for the writes it started
- * to settle. Two things depend on that: the totals that the next screen
- * re-reads from the records must already include this answer, and an answer
- * the learner has seen accepted must be on disk if the page is closed right
- * after it.
- *
- * The statements of one answer run inside one transaction, opened before the
- * first of them is issued and committed once they have settled. On its own
- * each write would be a commit with a sync of the file, a dozen per answer,
- * and on the phone's storage that is most of the time between a tap and the
- * next word. The transaction also makes an answer whole: a page closed in the
- * middle of one leaves either all of its records or none.
+ * A tap is an answer to the word it was made on. The answer list hands over
+ * the word it was built for; a tap whose word is no longer the current one
+ * (it arrived during or after the hand-over to the next word) is dropped.
  */
 import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
 import { delay } from '@/platform/timers';
-import { get_learn_db } from '@/db/provision';
-import { PlanCompleteError, planState, readPlanItem, showPlanItem, type PlanWordItem } from '@/db/plandb';
-import { add3exe, addExeInfo, addStatistics, addWrongAnswer, firstValue } from '@/db/execdb';
-import { getCompletionIndictor, getScore } from '@/db/statistic_db';
+import { callStore } from '@/db/store';
+import { planState, showPlanItem, toPlanItem, type PlanWordItem } from '@/db/plandb';
+import type { AnswerResult } from '@/db/ops/learning';
+import { getPracticeTotals } from '@/db/execdb';
 import { debugLog } from '@/utils/debuglog';
+import { moment } from '@/utils/dateformat';
 import { listenerSet } from '@/utils/listeners';
+import { reportProblem } from '@/utils/notices';
 import { add_study_log, readItem } from './exec_comm';
+import { checkInAfter } from './checkin';
 import { answerTime, preWordLine } from './practicerules';
 import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/setting/displaysettings';
+
+/** What the learner is told when an answer could not be stored. */
+export const ANSWER_NOT_SAVED = '这次作答没有保存，请再答一次。如果一直这样，请重新打开应用。';
 
 /** The practice values every practice page shares for the life of the process. */
 export const practiceState = {
@@ -58,88 +58,74 @@ function takeAnswerTime(now = Date.now()): number {
   return t;
 }
 
-/** Marks the current plan position done and loads the next plan word. */
-export async function getItem_New_and_Review(current: PlanWordItem): Promise<PlanWordItem> {
-  const db = await get_learn_db();
-  const marked = current.updatePlanWordItem(db);
-  // The read is issued right behind the update, so it already sees the position done; the word becomes the
-  // current one only once the update has succeeded.
-  const next = readPlanItem();
-  next.catch(() => undefined);
-  await marked;
-  return showPlanItem(await next);
+/** The same plan position: a tap made on a word still names it, whichever load produced the object. */
+export function samePosition(a: PlanWordItem, b: PlanWordItem): boolean {
+  return a.word === b.word && a.r_index === b.r_index && a.t_index === b.t_index;
 }
 
-/** Moves the plan on and speaks the new word. */
-export async function getItem(): Promise<PlanWordItem> {
-  const current = planState.item;
-  if (!current) throw new Error('no current plan word');
-  void prefs.setString('_preword', preWordLine(current));
-  planState.itemPre = current;
-  const next = await getItem_New_and_Review(current);
-  readItem(next);
+/** Makes the next plan word the current one and speaks it. */
+async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<boolean> {
+  if (next === null) {
+    practiceState.planComplete = true;
+    debugLog('the study plan is complete');
+    return false;
+  }
+  if (!next || 'error' in next) {
+    // The answer is stored; only the next word could not be read, and the page keeps the word it has.
+    debugLog(`next plan word: ${next ? next.error : 'not read'}`);
+    return false;
+  }
+  void prefs.setString('_preword', preWordLine(answered));
+  planState.itemPre = answered;
+  const item = showPlanItem(toPlanItem(next));
+  readItem(item);
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
   drawModel();
-  return next;
+  return true;
 }
 
-export async function _incrementCounter(): Promise<void> {
-  planState.item = await getItem();
-}
-
-function settle(writes: Promise<unknown>[]) {
-  return Promise.allSettled(writes);
-}
-
-/**
- * Opens the answer's transaction; it is issued before any statement of the
- * answer, and the database runs statements in issue order.
- */
-async function beginAnswer(): Promise<() => Promise<void>> {
-  const db = await get_learn_db();
-  const began = db.execute('BEGIN').then(
-    () => true,
-    (e: unknown) => {
-      debugLog(`answer transaction: ${String(e)}`);
-      return false;
-    },
-  );
-  return async () => {
-    // Commit even when BEGIN failed: a transaction left open by an earlier failure would otherwise hold
-    // every later answer uncommitted until the page closes, and lose them all then.
-    const inOwn = await began;
-    await db.execute('COMMIT').catch((e: unknown) => inOwn && debugLog(`answer commit: ${String(e)}`));
-  };
-}
-
-/** A right answer (also "跳过" and "归档"). */
-export async function _getNextItem1(): Promise<void> {
+async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
   await lock.runExclusive(async () => {
     const item = planState.item;
     if (!item) return;
-    const time = takeAnswerTime();
-    const commit = await beginAnswer();
-    const writes = [
-      addStatistics(true, practiceState.streak),
-      add_study_log('_count', true),
-      addExeInfo(item.word, item.zh),
-      add3exe(item.word, 1, time),
-      getScore(),
-      getCompletionIndictor(item.word, 1),
-    ];
-    try {
-      await _incrementCounter();
-    } catch (e) {
-      // The records of this answer stand; only the move failed, and the page keeps its word.
-      if (e instanceof PlanCompleteError) practiceState.planComplete = true;
-      debugLog(`_getNextItem1: ${String(e)}`);
-      await settle(writes);
-      await commit();
+    if (forItem && !samePosition(forItem, item)) {
+      debugLog(`a tap on "${forItem.word}" arrived after the word changed; ignored`);
       return;
     }
-    await settle(writes);
-    await commit();
+    const time = takeAnswerTime();
+    // What the study log reports is read now, before the plan moves.
+    const roundKey = right ? '_count' : '_round';
+    const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt('_index') ?? 1, item };
+    let result: AnswerResult;
+    try {
+      result = await callStore('answer', {
+        ...moment(),
+        right,
+        archive,
+        word: item.word,
+        zh: item.zh,
+        streak: practiceState.streak,
+        time,
+        words: prefs.getInt('_count') ?? 0,
+        r_index: item.r_index,
+        t_index: item.t_index,
+      });
+    } catch (e) {
+      debugLog(`answer not saved: ${String(e)}`);
+      reportProblem(ANSWER_NOT_SAVED);
+      return;
+    }
+    void add_study_log(roundKey, right, log);
+    checkInAfter(result);
+    if (!right) {
+      practiceState.lastAnswerRight = 0;
+      practiceState.streak = 0;
+      practiceState.wrongTotal++;
+      practiceState.wrongBookSize++;
+      return;
+    }
+    if (!(await moveOn(item, result.next))) return;
     practiceState.lastAnswerRight = 1;
     practiceState.streak++;
     practiceState.rightTotal++;
@@ -147,50 +133,30 @@ export async function _getNextItem1(): Promise<void> {
   rebuild();
 }
 
+/**
+ * A right answer (also "跳过", and "归档", which files the word in the archive in the same operation). `forItem`
+ * is the word the tap was made on; without it the answer is for the current word.
+ */
+export function _getNextItem1(forItem?: PlanWordItem | null, options: { archive?: boolean } = {}): Promise<void> {
+  return handle(true, forItem, options.archive);
+}
+
 /** A wrong answer: the word stays, the streak ends, the word goes into the wrong-answer book. */
-export async function _getNextItem2(): Promise<void> {
-  await lock.runExclusive(async () => {
-    const item = planState.item;
-    if (!item) return;
-    const time = takeAnswerTime();
-    const commit = await beginAnswer();
-    const writes = [
-      addStatistics(false, practiceState.streak),
-      add_study_log('_round', false),
-      addWrongAnswer(item.word, item.zh),
-      addExeInfo(item.word, item.zh),
-      add3exe(item.word, -1, time),
-      getScore(),
-      getCompletionIndictor(item.word, 0),
-    ];
-    practiceState.lastAnswerRight = 0;
-    practiceState.streak = 0;
-    practiceState.wrongTotal++;
-    practiceState.wrongBookSize++;
-    await settle(writes);
-    await commit();
-  });
-  rebuild();
+export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
+  return handle(false, forItem);
 }
 
 /** Re-reads the totals from the records; a failed read keeps what was there. */
 export async function sta_refresh(): Promise<void> {
   try {
-    const db = await get_learn_db();
-    const right = firstValue(await db.rawQuery('SELECT sum(correct) FROM ' + 'statisticsInfo'));
-    const wrong = firstValue(await db.rawQuery('SELECT sum(error) FROM ' + 'statisticsInfo'));
-    if (right != null && wrong != null) {
-      practiceState.rightTotal = Number(right);
-      practiceState.wrongTotal = Number(wrong);
+    const t = await getPracticeTotals();
+    if (t.right != null && t.wrong != null) {
+      practiceState.rightTotal = t.right;
+      practiceState.wrongTotal = t.wrong;
     }
+    practiceState.wrongBookSize = t.wrongBook;
   } catch (e) {
-    debugLog(`sta_refresh totals: ${String(e)}`);
-  }
-  try {
-    const db = await get_learn_db();
-    practiceState.wrongBookSize = Number(firstValue(await db.rawQuery('SELECT count(*) FROM ' + 'wronganswerInfo')));
-  } catch (e) {
-    debugLog(`sta_refresh wrong book: ${String(e)}`);
+    debugLog(`sta_refresh: ${String(e)}`);
   }
 }
 

@@ -4,7 +4,7 @@
  * (its spacing is part of what the server has always received), and the
  * senders are fire-and-forget except the chat's, which waits and logs.
  */
-import { planState } from '@/db/plandb';
+import { planState, type PlanWordItem } from '@/db/plandb';
 import { http } from '@/platform/http';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
@@ -71,16 +71,26 @@ function fireAndForget(body: string): void {
   void send(body).catch((e) => debugLog(`study log: ${(e as Error).message}`));
 }
 
-function currentItem() {
-  const item = planState.item;
+function currentItem(item: Pick<PlanWordItem, 'topic_id' | 'bookid'> | null = planState.item) {
   return { wordid: item?.topic_id ?? 0, bookid: item?.bookid ?? 0 };
 }
 
+/** What an answer's log reports, read when the answer was made (the log goes out after it is stored). */
+export interface AnswerLogFacts {
+  round: number;
+  roundIdx: number;
+  item: Pick<PlanWordItem, 'topic_id' | 'bookid'>;
+}
+
 /** A practice answer: round from "_count" after a right answer, from "_round" after a wrong one. */
-export async function add_study_log(roundKey: '_count' | '_round', right: boolean): Promise<void> {
-  const round = await getPreferenceInt(roundKey);
-  const roundIdx = await getPreferenceInt('_index');
-  const { wordid, bookid } = currentItem();
+export async function add_study_log(
+  roundKey: '_count' | '_round',
+  right: boolean,
+  facts?: AnswerLogFacts,
+): Promise<void> {
+  const round = facts?.round ?? (await getPreferenceInt(roundKey));
+  const roundIdx = facts?.roundIdx ?? (await getPreferenceInt('_index'));
+  const { wordid, bookid } = currentItem(facts?.item);
   fireAndForget(
     studyLogBody({
       round,

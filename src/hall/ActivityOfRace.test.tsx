@@ -3,8 +3,8 @@ import { render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavStack } from '@/platform/nav';
 import { freshInstall } from '@/testing/process';
-import { get_learn_db, initPlanSyn } from '@/db/provision';
-import { createClickonTable } from '@/db/clickon_db';
+import { initPlanSyn } from '@/db/provision';
+import { addClickonDay } from '@/db/clickon_db';
 import { ActivityOfRace, BANNER_TEXT, RACE_BLUE, RACE_RED } from './ActivityOfRace';
 
 beforeEach(async () => {
@@ -13,9 +13,7 @@ beforeEach(async () => {
 });
 
 async function checkedIn(days: string[]) {
-  const db = await get_learn_db();
-  await createClickonTable(db);
-  for (const d of days) await db.insert('clickon_table', { tdate: d, clickon: 120 });
+  for (const d of days) await addClickonDay(d, 120);
 }
 
 function days(from: Date, n: number): string[] {

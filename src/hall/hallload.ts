@@ -3,9 +3,10 @@
  * work: the word database is provisioned, and on the first visit of the
  * process the current plan word is loaded.
  */
-import { closeSharedConnection, get_db, getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
+import { getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
 import { getNewWordItem } from '@/db/plandb';
 import { getExeCountToday } from '@/db/execdb';
+import { getAverageActivity } from '@/db/statistic_db';
 import { getClickondatemap } from '@/db/clickon_db';
 import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
@@ -31,8 +32,9 @@ export async function getDataini(page: { provisioned: number; figures: HallFigur
   if (page.provisioned < 1) {
     page.provisioned++;
     await initPlanSyn(0);
-    await closeSharedConnection();
-    await get_db();
+    // The run leaves the shared connection open on the right file; closing it once more would only drop its
+    // caches (and cut into whatever the learner was doing on another page).
+    await get_learn_db();
     void putPreferenceInt('dbcopy_ok', 200);
   }
   if (settingsLoaded < 1) {
@@ -54,10 +56,8 @@ export async function getDataini(page: { provisioned: number; figures: HallFigur
 
 export async function getexe_sta(f: HallFigures): Promise<number> {
   try {
-    const db = await get_learn_db();
-    const rows = await db.rawQuery('SELECT sum(correct+error+counts)/(count(*)+1) FROM ' + 'statisticsInfo');
-    const v = rows[0] ? Object.values(rows[0])[0] : null;
-    if (typeof v === 'number') f.averageActivity = v + 1;
+    const average = await getAverageActivity();
+    if (average !== null) f.averageActivity = average;
     let count = prefs.getInt('_count') ?? 0;
     if (count <= 0) count = await getDicLen();
     f.wordCount = count;

@@ -7,7 +7,7 @@ import { setAssetDir } from '@/platform/assets/index.testing';
 import { resetFiles, restartSqlite } from '@/platform/sqlite/index.testing';
 import { prefs, resetPrefs } from '@/platform/prefs/index.testing';
 import { resetSharedConnection } from '@/db/provision';
-import { forgetWordListFacts, planState } from '@/db/plandb';
+import { planState } from '@/db/plandb';
 
 export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture/assets');
 
@@ -16,7 +16,6 @@ export async function freshInstall(assetDir = FIXTURE_ASSETS) {
   resetFiles();
   resetPrefs();
   resetSharedConnection();
-  forgetWordListFacts();
   planState.item = planState.itemPre = planState.item_browse = null;
   setAssetDir(assetDir);
   await prefs.open();

@@ -44,3 +44,8 @@ export function parseCompactDay(s: string): Date | null {
 export function nextDay(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
 }
+
+/** The three day texts of one moment, taken together so they never straddle midnight. */
+export function moment(d: Date = new Date()): { day: string; stamp: string; compact: string } {
+  return { day: dayKey(d), stamp: timeStamp(d), compact: compactDay(d) };
+}

@@ -15,6 +15,7 @@ import {
   type Row,
   type SqliteFacility,
   type SqlValue,
+  type StoreSetup,
   type WhereOptions,
 } from './types';
 
@@ -73,6 +74,10 @@ class Connection implements Database {
   async execute(sql: string, args?: SqlValue[]) {
     await this.run(sql, args, 'none');
   }
+  call<R>(name: string, args: unknown): Promise<R> {
+    if (!this.open) return Promise.reject(new SqliteError('database_closed', 'closed'));
+    return this.send({ op: 'call', handle: this.handle, name, args }) as Promise<R>;
+  }
   async close() {
     if (!this.open) return;
     this.onClose(this);
@@ -80,7 +85,10 @@ class Connection implements Database {
   }
 }
 
-export function createFacility(send: Transport): SqliteFacility & { forgetConnections(): void } {
+export function createFacility(
+  send: Transport,
+  configure: (setup: StoreSetup) => void,
+): SqliteFacility & { forgetConnections(): void } {
   // One connection per path, as the engine keeps one handle per file: closing it closes it for everybody.
   const open = new Map<string, Connection>();
   const forget = (c: Connection) => {
@@ -88,6 +96,7 @@ export function createFacility(send: Transport): SqliteFacility & { forgetConnec
     if (open.get(c.path) === c) open.delete(c.path);
   };
   return {
+    configure,
     async openDatabase(path: string, _options?: OpenOptions) {
       const current = open.get(path);
       if (current?.isOpen) return current;

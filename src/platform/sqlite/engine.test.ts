@@ -1,6 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sqlite } from '@/platform/sqlite';
-import { files, resetFiles, restartSqlite, simulateInterruptedCopy } from '@/platform/sqlite/index.testing';
+import { sqlite, type Tx } from '@/platform/sqlite';
+import {
+  fetchAssetsWith,
+  files,
+  resetFiles,
+  restartSqlite,
+  simulateInterruptedCopy,
+} from '@/platform/sqlite/index.testing';
+import { gzipSync } from 'node:zlib';
 
 async function sampleDbBytes(): Promise<Uint8Array> {
   const db = await sqlite.openDatabase('/tmp/sample.db');
@@ -102,5 +109,59 @@ describe('sqlite facility', () => {
       [1, 'x'],
       [2, 'x'],
     ]);
+  });
+
+  it('copies a compressed asset whole, reporting progress against the size its header gives', async () => {
+    const bytes = await sampleDbBytes();
+    const packed = gzipSync(bytes);
+    fetchAssetsWith(async () => {
+      const body = new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip'));
+      // What fetch shows for a gzip answer: the compressed length, the body already decoded.
+      return new Response(body, { headers: { 'content-encoding': 'gzip', 'content-length': String(packed.length) } });
+    });
+    try {
+      const seen: { written: number; total: number }[] = [];
+      expect(await sqlite.importFromUrl('/documents/z.db', 'http://h/assets/z.db', (p) => seen.push(p))).toBe(
+        bytes.length,
+      );
+      expect(seen.at(-1)).toEqual({ written: bytes.length, total: bytes.length });
+      expect(files.get('/documents/z.db')).toEqual(bytes);
+    } finally {
+      fetchAssetsWith(null);
+    }
+  });
+});
+
+describe('store operations', () => {
+  beforeEach(() => resetFiles());
+
+  const operations = {
+    fill: (tx: Tx, a: { n: number; failAt?: number }) => {
+      for (let i = 1; i <= a.n; i++) {
+        if (i === a.failAt) throw new Error(`refused at ${i}`);
+        tx.run('INSERT INTO t (n) VALUES (?)', [i]);
+      }
+      return { count: tx.value('SELECT count(*) FROM t'), last: tx.first('SELECT max(n) AS m FROM t')?.m };
+    },
+  };
+
+  it('runs an operation as one transaction: whole when it returns, nothing when it throws', async () => {
+    sqlite.configure({ operations, worker: () => undefined as never });
+    const db = await sqlite.openDatabase('/documents/o.db');
+    await db.execute('CREATE TABLE t(n INTEGER)');
+    expect(await db.call('fill', { n: 3 })).toEqual({ count: 3, last: 3 });
+    await expect(db.call('fill', { n: 5, failAt: 4 })).rejects.toThrow('refused at 4');
+    expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 3 }]);
+    // Statements issued around an operation keep their order.
+    const around = [db.execute('DELETE FROM t'), db.call('fill', { n: 2 }), db.rawQuery('SELECT n FROM t')];
+    expect((await Promise.all(around))[2]).toEqual([{ n: 1 }, { n: 2 }]);
+    await expect(db.call('missing', {})).rejects.toThrow(/no store operation named missing/);
+  });
+
+  it('says "closed" for a connection closed under a request, so the caller can reopen it', async () => {
+    sqlite.configure({ operations, worker: () => undefined as never });
+    const db = await sqlite.openDatabase('/documents/o.db');
+    restartSqlite();
+    await expect(db.call('fill', { n: 1 })).rejects.toMatchObject({ code: 'closed' });
   });
 });

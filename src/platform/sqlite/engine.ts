@@ -5,7 +5,7 @@
  * issued even when a request has to wait (a copy, a fetch); callers that start a
  * statement without waiting for it can rely on that order.
  */
-import type { SqlValue } from './types';
+import type { OperationSet, Row, SqlValue, Tx } from './types';
 
 /** The subset of sqlite-wasm's oo1 prepared statement that the engine uses. */
 export interface EngineStmt {
@@ -33,6 +33,12 @@ export interface EngineDb {
 
 /** Where database files live: the OPFS pool in the browser, a map of bytes in tests. */
 export interface FileStore {
+  /**
+   * The journal mode its files end up in once the engine asks for a write-ahead log: "wal" for real files,
+   * "memory" for a store that keeps its databases in memory. Anything else means the file is not in the mode
+   * the engine's durability rests on, and opening it fails.
+   */
+  readonly journalMode?: 'wal' | 'memory';
   open(path: string): EngineDb;
   /** Called after a connection is closed, so a store can keep the file's bytes. */
   closed?(path: string, db: EngineDb): void;
@@ -50,6 +56,7 @@ export type Request =
   | { op: 'open'; path: string }
   | { op: 'close'; handle: number }
   | { op: 'run'; handle: number; sql: string; args: SqlValue[]; mode: 'rows' | 'none' | 'insert' | 'changes' }
+  | { op: 'call'; handle: number; name: string; args: unknown }
   | { op: 'exists'; path: string }
   | { op: 'importUrl'; path: string; url: string }
   | { op: 'importBytes'; path: string; bytes: Uint8Array }
@@ -57,6 +64,14 @@ export type Request =
   | { op: 'export'; path: string };
 
 export type Progress = (written: number, total: number) => void;
+
+/** A request for a connection that has been closed; the caller may open the file again and retry. */
+export class ClosedError extends Error {
+  constructor() {
+    super('database_closed');
+    this.name = 'closed';
+  }
+}
 
 interface OpenFile {
   handle: number;
@@ -79,17 +94,51 @@ function bindable(args: SqlValue[]): unknown[] {
   return args.map((a) => (typeof a === 'boolean' ? (a ? 1 : 0) : a === undefined ? null : a));
 }
 
+export interface EngineOptions {
+  fetchAsset?: (url: string) => Promise<Response>;
+  readRows?: RowReader;
+  operations?: OperationSet;
+}
+
+/** What every connection of the app runs with; the answer benchmark sets the same on its native side. */
+export const CONNECTION_PRAGMAS = {
+  locking_mode: 'EXCLUSIVE',
+  journal_mode: 'WAL',
+  synchronous: 'FULL',
+  cache_size: '-65536',
+} as const;
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.byteLength + b.byteLength);
+  out.set(a);
+  out.set(b, a.byteLength);
+  return out;
+}
+
+/** The size of an SQLite file from its 100-byte header: page size (1 stands for 65536) times page count. */
+export function sqliteFileSize(header: Uint8Array): number {
+  const v = new DataView(header.buffer, header.byteOffset, header.byteLength);
+  const pageSize = v.getUint16(16);
+  return (pageSize === 1 ? 65536 : pageSize) * v.getUint32(28);
+}
+
 export class Engine {
   private chain: Promise<unknown> = Promise.resolve();
   private nextHandle = 1;
   private byHandle = new Map<number, OpenFile>();
   private byPath = new Map<string, OpenFile>();
+  private readonly fetchAsset: (url: string) => Promise<Response>;
+  private readonly readRows?: RowReader;
+  private readonly operations: OperationSet;
 
   constructor(
     private readonly store: FileStore,
-    private readonly fetchAsset: (url: string) => Promise<Response> = (url) => fetch(url),
-    private readonly readRows?: RowReader,
-  ) {}
+    options: EngineOptions = {},
+  ) {
+    this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
+    this.readRows = options.readRows;
+    this.operations = options.operations ?? {};
+  }
 
   /** Queues a request behind every earlier one. */
   submit(req: Request, progress?: Progress): Promise<unknown> {
@@ -109,6 +158,8 @@ export class Engine {
       }
       case 'run':
         return this.run(req);
+      case 'call':
+        return this.call(req);
       case 'exists':
         return this.exists(req.path);
       case 'importUrl':
@@ -141,13 +192,18 @@ export class Engine {
       // then keeps its page cache between statements, and the write-ahead log needs no shared memory (which
       // the pool cannot give). The lock must be taken before anything reads the file, even a pragma, or a
       // file already in WAL mode cannot be opened. A commit is one append and one flush of the log; a log
-      // left by a kill is replayed at the next open.
-      db.exec({ sql: 'PRAGMA locking_mode=EXCLUSIVE' });
-      db.exec({ sql: 'PRAGMA journal_mode=WAL' });
+      // left by a kill is replayed at the next open. Answers are only as safe as these settings, so a file
+      // that does not take them is not opened at all.
+      const locking = String(db.selectValue(`PRAGMA locking_mode=${CONNECTION_PRAGMAS.locking_mode}`));
+      if (locking.toLowerCase() !== 'exclusive') throw new Error(`locking mode is ${locking}`);
+      const journal = String(db.selectValue(`PRAGMA journal_mode=${CONNECTION_PRAGMAS.journal_mode}`));
+      if (journal.toLowerCase() !== (this.store.journalMode ?? 'wal')) throw new Error(`journal mode is ${journal}`);
+      db.exec({ sql: `PRAGMA synchronous=${CONNECTION_PRAGMAS.synchronous}` });
       // A larger page cache halves the full scans of the word list.
-      db.exec({ sql: 'PRAGMA cache_size=-65536' });
-    } catch {
-      /* not essential */
+      db.exec({ sql: `PRAGMA cache_size=${CONNECTION_PRAGMAS.cache_size}` });
+    } catch (e) {
+      db.close();
+      throw new Error(`cannot open ${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
     const f: OpenFile = { handle: this.nextHandle++, path, db, statements: new Map() };
     this.byHandle.set(f.handle, f);
@@ -180,43 +236,101 @@ export class Engine {
     return st;
   }
 
+  private file(handle: number): OpenFile {
+    const f = this.byHandle.get(handle);
+    if (!f) throw new ClosedError();
+    return f;
+  }
+
   private run(req: Extract<Request, { op: 'run' }>): unknown {
-    const f = this.byHandle.get(req.handle);
-    if (!f) throw new Error('database_closed');
-    const bind = req.args.length ? bindable(req.args) : undefined;
+    const f = this.file(req.handle);
     if (isScript(req.sql)) {
+      const bind = req.args.length ? bindable(req.args) : undefined;
       if (req.mode === 'rows') {
         return f.db.exec({ sql: req.sql, bind, rowMode: 'object', returnValue: 'resultRows' });
       }
       f.db.exec({ sql: req.sql, bind });
-    } else {
-      const st = this.statement(f, req.sql);
-      try {
-        if (bind) st.bind(bind);
-        if (req.mode === 'rows') {
-          if (this.readRows) return this.readRows(st);
-          const rows: Record<string, unknown>[] = [];
-          while (st.step()) rows.push(st.get({}));
-          return rows;
-        }
-        while (st.step()) {
-          /* a statement run for its effect */
-        }
-      } finally {
-        st.reset(true);
-      }
+      return req.mode === 'changes' ? f.db.changes() : req.mode === 'insert' ? this.lastRowId(f) : null;
     }
-    if (req.mode === 'changes') return f.db.changes();
-    if (req.mode === 'insert') {
-      const st = this.statement(f, 'SELECT last_insert_rowid() AS id');
-      try {
-        st.step();
-        return Number(st.get({}).id);
-      } finally {
-        st.reset();
-      }
+    if (req.mode === 'rows') return this.rows(f, req.sql, req.args);
+    const changes = this.effect(f, req.sql, req.args);
+    return req.mode === 'changes' ? changes : req.mode === 'insert' ? this.lastRowId(f) : null;
+  }
+
+  private rows(f: OpenFile, sql: string, args: SqlValue[]): Row[] {
+    const st = this.statement(f, sql);
+    try {
+      if (args.length) st.bind(bindable(args));
+      if (this.readRows) return this.readRows(st) as Row[];
+      const rows: Row[] = [];
+      while (st.step()) rows.push(st.get({}) as Row);
+      return rows;
+    } finally {
+      st.reset(true);
     }
-    return null;
+  }
+
+  /** Runs a statement for its effect; the number of rows it changed. */
+  private effect(f: OpenFile, sql: string, args: SqlValue[]): number {
+    const st = this.statement(f, sql);
+    try {
+      if (args.length) st.bind(bindable(args));
+      while (st.step()) {
+        /* a statement run for its effect */
+      }
+    } finally {
+      st.reset(true);
+    }
+    return f.db.changes();
+  }
+
+  private lastRowId(f: OpenFile): number {
+    const st = this.statement(f, 'SELECT last_insert_rowid() AS id');
+    try {
+      st.step();
+      return Number(st.get({}).id);
+    } finally {
+      st.reset();
+    }
+  }
+
+  /**
+   * A store operation: the whole of it between one BEGIN and one COMMIT, with nothing else in between, since
+   * the engine runs one request at a time. A throw rolls everything back; so does a failed COMMIT.
+   */
+  private call(req: Extract<Request, { op: 'call' }>): unknown {
+    const op = this.operations[req.name];
+    if (!op) throw new Error(`no store operation named ${req.name}`);
+    const f = this.file(req.handle);
+    const tx: Tx = {
+      all: (sql, args = []) => this.rows(f, sql, args),
+      first: (sql, args = []) => this.rows(f, sql, args)[0],
+      value: (sql, args = []) => {
+        const row = this.rows(f, sql, args)[0];
+        if (!row) return null;
+        const v = Object.values(row)[0];
+        return v === undefined ? null : v;
+      },
+      run: (sql, args = []) => this.effect(f, sql, args),
+      insert: (sql, args = []) => {
+        this.effect(f, sql, args);
+        return this.lastRowId(f);
+      },
+    };
+    this.effect(f, 'BEGIN IMMEDIATE', []);
+    let result: unknown;
+    try {
+      result = op(tx, req.args);
+      this.effect(f, 'COMMIT', []);
+    } catch (e) {
+      try {
+        this.effect(f, 'ROLLBACK', []);
+      } catch {
+        // SQLite has already rolled back (a failed COMMIT can do that itself): nothing is left open.
+      }
+      throw e;
+    }
+    return result;
   }
 
   private async exists(path: string): Promise<boolean> {
@@ -242,13 +356,23 @@ export class Engine {
   private async importUrl(path: string, url: string, progress?: Progress): Promise<number> {
     const res = await this.fetchAsset(url);
     if (!res.ok || !res.body) throw new Error(`asset ${url}: HTTP ${res.status}`);
-    const total = Number(res.headers.get('content-length')) || 0;
+    // A compressed answer's length is that of the compressed bytes, while the reader yields the file's: the
+    // file's own header says how long it is (its page size times its page count), and the check after the
+    // copy holds the copy to that.
+    const compressed = !!res.headers.get('content-encoding');
+    const sent = compressed ? 0 : Number(res.headers.get('content-length')) || 0;
+    let total = sent;
     const reader = res.body.getReader();
     let written = 0;
     let lastReport = 0;
+    let head: Uint8Array = new Uint8Array(0);
     const next = async (): Promise<Uint8Array | undefined> => {
       const { done, value } = await reader.read();
       if (done) return undefined;
+      if (!total && head.byteLength < 100) {
+        head = concat(head, value.subarray(0, 100 - head.byteLength));
+        if (head.byteLength >= 100) total = sqliteFileSize(head);
+      }
       written += value.byteLength;
       if (progress && (lastReport === 0 || written - lastReport > 256 * 1024 || written === total)) {
         lastReport = written;
@@ -256,7 +380,7 @@ export class Engine {
       }
       return value;
     };
-    return this.importChecked(path, total, next, () => written);
+    return this.importChecked(path, sent, next, () => written);
   }
 
   private async importChecked(

@@ -9,6 +9,7 @@ import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 import { rowReader } from './rows';
+import type { OperationSet } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -19,6 +20,7 @@ export const failingWrites = new Set<string>();
 
 let sqlite3: Sqlite3 | null = null;
 let engine: Engine | null = null;
+let operations: OperationSet = {};
 
 function deserialize(s: Sqlite3, bytes: Uint8Array | undefined): EngineDb {
   const db = new s.oo1.DB(':memory:', 'c');
@@ -35,8 +37,15 @@ function exportDb(s: Sqlite3, db: EngineDb): Uint8Array {
   return s.capi.sqlite3_js_db_export(db as never);
 }
 
+/** How the next engine fetches assets, when a test replaces the asset folder by a server of its own. */
+let assetFetcher: ((url: string) => Promise<Response>) | null = null;
+export function fetchAssetsWith(f: ((url: string) => Promise<Response>) | null) {
+  assetFetcher = f;
+}
+
 /** The engine streams assets from URLs; in tests those resolve to the asset folder of the assets facility. */
 async function fetchAsset(url: string): Promise<Response> {
+  if (assetFetcher) return assetFetcher(url);
   const rel = url.replace(/^[a-z]+:\/\/[^/]+\//, '');
   try {
     const bytes = await assets.load(rel);
@@ -53,6 +62,7 @@ async function getEngine(): Promise<Engine> {
     printErr: () => {},
   }));
   const store: FileStore = {
+    journalMode: 'memory',
     open(p) {
       if (failingWrites.has(p)) throw new Error(`cannot open ${p} for writing`);
       const db = deserialize(s, files.get(p));
@@ -97,7 +107,7 @@ async function getEngine(): Promise<Engine> {
       return markers.has(p);
     },
   };
-  engine = new Engine(store, fetchAsset, rowReader(s));
+  engine = new Engine(store, { fetchAsset, readRows: rowReader(s), operations });
   return engine;
 }
 
@@ -105,10 +115,18 @@ function send(req: Request, onProgress?: (written: number, total: number) => voi
   return getEngine().then((e) => e.submit(req, onProgress));
 }
 
-export const sqlite = createFacility(send);
+/** The store's operations run in this thread, in the same engine as every statement. */
+export const sqlite = createFacility(send, (setup) => {
+  if (setup.operations !== operations) {
+    operations = setup.operations;
+    engine?.closeAll();
+    sqlite.forgetConnections();
+    engine = null;
+  }
+});
 
-export async function acquireDatabaseLock(_timeoutMs: number): Promise<boolean> {
-  return true;
+export async function acquireDatabaseLock(_timeoutMs: number): Promise<'held' | 'busy' | 'unavailable'> {
+  return 'held';
 }
 
 /** Leaves a file as an interrupted copy would: some bytes written, the copy marker still set. */

@@ -20,6 +20,31 @@ export interface WhereOptions {
 
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
+/**
+ * Synchronous access to one open file from inside a store operation. Everything an operation does runs in
+ * one transaction, next to the engine, with no wait in between: nothing else can run in the middle of it.
+ */
+export interface Tx {
+  /** Every row of a query. */
+  all(sql: string, args?: SqlValue[]): Row[];
+  /** The first row, or undefined. */
+  first(sql: string, args?: SqlValue[]): Row | undefined;
+  /** The first column of the first row; null when there is no row. */
+  value(sql: string, args?: SqlValue[]): SqlValue | null;
+  /** A statement run for its effect; the number of rows it changed. */
+  run(sql: string, args?: SqlValue[]): number;
+  /** An INSERT; the new row's id. */
+  insert(sql: string, args?: SqlValue[]): number;
+}
+
+/**
+ * A named store operation: a synchronous function over a transaction. Its arguments and result cross the
+ * worker boundary, so both are plain data.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type StoreOperation = (tx: Tx, args: any) => unknown;
+export type OperationSet = Readonly<Record<string, StoreOperation>>;
+
 /** One open database file. Statements run strictly in the order they are issued. */
 export interface Database {
   readonly path: string;
@@ -39,6 +64,11 @@ export interface Database {
   rawUpdate(sql: string, args?: SqlValue[]): Promise<number>;
   rawDelete(sql: string, args?: SqlValue[]): Promise<number>;
   execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /**
+   * Runs a store operation as one transaction: committed when it returns, rolled back when it throws (the
+   * error comes back as the rejection). Statements issued before it run before it, later ones after it.
+   */
+  call<R>(name: string, args: unknown): Promise<R>;
   close(): Promise<void>;
 }
 
@@ -51,8 +81,20 @@ export interface ImportProgress {
   total: number;
 }
 
+/**
+ * What the data layer hands the facility before the first file is opened: its operations (for an engine
+ * running in this thread) and how to start the worker that runs them (for an engine in a worker, whose
+ * script imports the same operations).
+ */
+export interface StoreSetup {
+  operations: OperationSet;
+  worker: () => Worker;
+}
+
 /** The database files of the application: the SQL engine and the files it keeps. */
 export interface SqliteFacility {
+  /** Installs the data layer's operations; must come before the first request. */
+  configure(setup: StoreSetup): void;
   /** Opens (creating when missing) the file; an already open file yields the same connection. */
   openDatabase(path: string, options?: OpenOptions): Promise<Database>;
   /** True when a complete database file is at the path. An interrupted copy is removed and reported absent. */

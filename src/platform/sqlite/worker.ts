@@ -4,12 +4,16 @@
  * only in workers and need no cross-origin isolation. The message handler is
  * installed before the first await: messages that arrive while the engine loads
  * are queued, not dropped.
+ *
+ * The worker's script belongs to the data layer, which imports this and passes
+ * its store operations: they run here, next to the engine, each as one
+ * transaction.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Engine, type EngineDb, type FileStore, type Request } from './engine';
+import { Engine, type EngineDb, type FileStore } from './engine';
+import type { WorkerAnswer, WorkerBatch } from './protocol';
+import type { OperationSet } from './types';
 import { rowReader } from './rows';
-
-type Incoming = { id: number; req: Request };
 
 const MARKERS = 'lexora-copying';
 
@@ -19,7 +23,7 @@ async function markerDir() {
 }
 const markerName = (path: string) => encodeURIComponent(path);
 
-async function start(): Promise<Engine> {
+async function start(operations: OperationSet): Promise<Engine> {
   const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
     print: () => {},
     printErr: () => {},
@@ -31,6 +35,7 @@ async function start(): Promise<Engine> {
   });
   await pool.reserveMinimumCapacity(12);
   const store: FileStore = {
+    journalMode: 'wal',
     open: (path) => new pool.OpfsSAHPoolDb(path) as unknown as EngineDb,
     has: (path) => pool.getFileNames().includes(path),
     unlink(path) {
@@ -64,40 +69,52 @@ async function start(): Promise<Engine> {
   };
   // Chromium closes an idle origin's file system index after a few minutes; a cheap lookup keeps it open.
   setInterval(() => void navigator.storage.getDirectory().catch(() => undefined), 4 * 60 * 1000);
-  return new Engine(store, undefined, rowReader(sqlite3));
+  return new Engine(store, { readRows: rowReader(sqlite3), operations });
 }
 
-const ready = start();
-let chain: Promise<unknown> = Promise.resolve();
-
-type Outgoing = { id: number; result?: unknown; error?: string; code?: string };
+const post = (m: WorkerAnswer) => postMessage(m);
 
 /**
- * Requests come in batches (everything the page issued in one turn) and run one after another; their answers
- * go back together, so a burst of statements costs one message each way instead of one per statement.
+ * Starts serving the page. Requests come in batches (everything the page issued in one turn) and run one
+ * after another; their answers go back together, so a burst of statements costs one message each way
+ * instead of one per statement.
  */
-self.onmessage = (ev: MessageEvent<{ batch: Incoming[] }>) => {
-  const { batch } = ev.data;
-  chain = chain
-    .then(() => ready)
-    .then(async (engine) => {
-      const out: Outgoing[] = [];
-      for (const { id, req } of batch) {
-        try {
-          const result = await engine.submit(req, (written, total) =>
-            postMessage({ id, progress: { written, total } }),
-          );
-          out.push({ id, result });
-        } catch (e) {
-          out.push({ id, error: errorText(e), code: errorCode(e) });
+export function serveDatabase(operations: OperationSet): void {
+  const ready = start(operations);
+  let chain: Promise<unknown> = Promise.resolve();
+  self.onmessage = (ev: MessageEvent<WorkerBatch>) => {
+    const { batch } = ev.data;
+    chain = chain
+      .then(() => ready)
+      .then(async (engine) => {
+        const results: WorkerAnswer['results'] = [];
+        for (const { id, req } of batch) {
+          try {
+            const result = await engine.submit(req, (written, total) => post({ id, progress: { written, total } }));
+            results.push({ id, result });
+          } catch (e) {
+            results.push({ id, error: errorText(e), code: errorCode(e) });
+          }
         }
-      }
-      postMessage({ results: out });
-    })
-    .catch((e: unknown) =>
-      postMessage({ results: batch.map(({ id }) => ({ id, error: errorText(e), code: 'startup' })) }),
-    );
-};
+        post({ results });
+      })
+      .catch((e: unknown) =>
+        post({ results: batch.map(({ id }) => ({ id, error: errorText(e), code: startupCode(e) })) }),
+      );
+  };
+}
+
+/**
+ * The pool cannot be installed while another page of this origin holds its files' access handles; that is
+ * the one start-up failure that means "open elsewhere".
+ */
+function startupCode(e: unknown): string {
+  const name = (e as { name?: string })?.name;
+  const text = errorText(e);
+  return name === 'NoModificationAllowedError' || /access handle|NoModificationAllowed/i.test(text)
+    ? 'busy'
+    : 'startup';
+}
 
 function errorText(e: unknown) {
   return e instanceof Error ? e.message : String(e);

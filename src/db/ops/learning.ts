@@ -1,0 +1,108 @@
+/**
+ * The learner's actions as store operations: one answer, one browse step, one
+ * filed word — each one transaction in the database worker. An answer used to
+ * be a dozen statements issued from the page and committed after the next word
+ * had loaded; anything that closed the connection in between (the hall's
+ * provisioning does) lost the answer after the screen had already moved on.
+ * Now the page learns the outcome only from the commit: the plan moves, the
+ * study log goes out and the check-in is tried after it, or the learner hears
+ * that the answer was not saved.
+ */
+import type { Tx } from '@/platform/sqlite/types';
+import {
+  addAlready,
+  addToCappedBook,
+  countAnswer,
+  countBrowse,
+  countToday,
+  hasWord,
+  recomputeScore,
+  recordOutcome,
+  updateCompletion,
+  type Moment,
+} from './records';
+import { hintsOf, markDone, planWord, wordById, type Hints, type PlanRead, type WordRead } from './plan';
+
+/** Today's activity after the action, and whether today is already checked in (looked up only above the threshold). */
+export interface DayState {
+  today: number;
+  checkedIn: boolean;
+}
+
+/** A day is checked in when its study count is above this. */
+export const CLICKON_MIN_EXCLUSIVE = 99;
+
+export function dayState(tx: Tx, m: Moment): DayState {
+  const today = countToday(tx, m.day);
+  const checkedIn =
+    today > CLICKON_MIN_EXCLUSIVE &&
+    tx.first('SELECT 1 FROM clickon_table WHERE tdate = ? OR tdate = ?', [m.compact, m.day]) !== undefined;
+  return { today, checkedIn };
+}
+
+export interface AnswerArgs extends Moment {
+  right: boolean;
+  /** "归档": the word is filed in the archive as part of the same answer. */
+  archive?: boolean;
+  word: string;
+  zh: string;
+  /** Consecutive right answers before this one. */
+  streak: number;
+  /** Milliseconds since the previous answer. */
+  time: number;
+  /** The number of words ("_count"). */
+  words: number;
+  /** The plan position answered; a right answer marks it done. */
+  r_index: number;
+  t_index: number;
+}
+
+export interface AnswerResult extends DayState {
+  /** After a right answer: the next plan word, null when the plan is done, or why it could not be read. */
+  next?: PlanRead | null | { error: string };
+}
+
+/**
+ * One answer, in the order its records have always been made: the day's counter, the wrong-answer book, the
+ * practised-words book, the last three outcomes, the day's score, the completion run; a right answer then
+ * marks its plan position done and reads the next one. A failure to read the next word keeps the answer:
+ * its records stand, and the page keeps the word it shows.
+ */
+export function answer(tx: Tx, a: AnswerArgs): AnswerResult {
+  if (a.archive) addAlready(tx, a.word, a.zh, a.compact);
+  countAnswer(tx, a.right, a.streak, a.day);
+  if (!a.right) addToCappedBook(tx, 'wronganswerInfo', a.word, a.zh, a.stamp);
+  const known = hasWord(tx, 'exeInfo', a.word);
+  addToCappedBook(tx, 'exeInfo', a.word, a.zh, a.stamp, known);
+  recordOutcome(tx, known, a.word, a.right ? 1 : -1, a.time, a.stamp);
+  recomputeScore(tx, a.words, a.day);
+  updateCompletion(tx, a.word, a.right ? 1 : 0);
+  const result: AnswerResult = dayState(tx, a);
+  if (a.right) {
+    markDone(tx, a.r_index, a.t_index);
+    try {
+      result.next = planWord(tx, a.words);
+    } catch (e) {
+      result.next = { error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+  return result;
+}
+
+export interface BrowseArgs extends Moment {
+  id: number;
+  words: number;
+  /** A step forward counts a browsed word; a step back and the deck's first card do not. */
+  counted: boolean;
+}
+
+export interface BrowseResult extends WordRead, DayState {
+  hints: Hints;
+}
+
+/** One card of the browse deck: its word and hints, and a browsed word counted when the deck moved on. */
+export function browseStep(tx: Tx, a: BrowseArgs): BrowseResult {
+  if (a.counted) countBrowse(tx, a.day);
+  const read = wordById(tx, a.id, a.words, false);
+  return { ...read, hints: hintsOf(tx, String(read.row.word)), ...dayState(tx, a) };
+}
