@@ -109,7 +109,6 @@ async function learnerDb(context: BrowserContext, baseURL: string, sqls: string[
 async function reopen(app: AppSession, baseURL: string): Promise<Page> {
   for (const p of app.context.pages()) await p.close();
   app.page = await app.context.newPage();
-  app.page.on('console', (m) => console.log('PAGE', m.type(), m.text()));
   await app.page.goto(baseURL);
   await app.page.getByRole('tab', { name: '大厅' }).waitFor();
   return app.page;

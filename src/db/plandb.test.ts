@@ -72,6 +72,19 @@ describe('plan words', () => {
     expect(wrapPosition(p, n)).toBe(expected);
   });
 
+  it('ends with a clear error on an empty word list instead of searching for ever', async () => {
+    await (await get_learn_db()).execute('DELETE FROM search_words');
+    await expect(getItem(17)).rejects.toThrow(/no word at or after position 17/);
+  });
+
+  it('wraps to the first word at once when the stored count names far more words than there are', async () => {
+    const db = await get_learn_db();
+    await db.execute('DELETE FROM search_words WHERE id > 10');
+    void prefs.setInt('_count', 1_000_000);
+    const first = (await db.rawQuery('SELECT word FROM search_words ORDER BY id LIMIT 1'))[0].word;
+    expect((await getItem(20)).word).toBe(first);
+  });
+
   it('fails like a division by zero when the word count is 0', () => {
     expect(() => wrapPosition(3, 0)).toThrow(/DivisionByZero/);
   });
