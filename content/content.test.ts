@@ -15,7 +15,9 @@ import { IMAGES } from './lib/images.ts';
 import type { WordRecord } from './lib/words.ts';
 import { SIX_BLANKS } from './lib/lessons.ts';
 import { DICTIONARY_SEARCH_SQL, EXPECTED_COLUMNS, INDICATOR_LENGTH } from './lib/schema.ts';
-import { cdnName } from './lib/text.ts';
+import { readEcdict } from './lib/ecdict.ts';
+import { inDictionary } from './lib/pipeline.ts';
+import { cdnName, normaliseIpa } from './lib/text.ts';
 import { contentOutDir } from './paths.ts';
 
 const limitDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-limit-'));
@@ -32,6 +34,15 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(() => fs.rmSync(limitDir, { recursive: true, force: true }));
+
+/**
+ * What a shipped phonetic may hold: IPA letters and marks (ASCII letters are IPA letters too; the
+ * tilde nasalises), brackets, hyphens and "; " between variants, and the Chinese labels ECDICT
+ * puts before a variant (美, 英, 意大利语). No Cyrillic, Greek, private-use, full-width or other
+ * stand-in character.
+ */
+const SHIPPED_IPA = /^\/(?:[a-zæɑɒɔəɛɜɪʊʌŋθðʃʒɡɚɝɹãˈˌː ()[\]\-;\u4e00-\u9fff]|\u0303)+\/$/u;
+const notIpa = (p: string) => [...p.slice(1, -1)].filter((c) => !SHIPPED_IPA.test(`/${c}/`));
 
 /** A `search_words` row as the app reads it. */
 type WordRow = Omit<WordRecord, 'wordid' | 'forms'>;
@@ -75,6 +86,16 @@ describe.each(targets)('%s', (_name, dir) => {
       expect(w.word_etyma, w.word).not.toContain('0');
       expect(`${w.word_audio}${w.sentence_audio}${w.image_file}`, w.word).toMatch(/^[a-z0-9_.]*$/);
     }
+  });
+
+  it('writes every phonetic of the word list, the dictionary and the lessons in IPA letters', () => {
+    const prons = [
+      ...words.map((w) => [w.word, w.accent]),
+      ...(db.prepare('SELECT word, pron FROM tp_dictionary').raw().all() as [string, string][]),
+      ...(db.prepare('SELECT word, word_pron FROM word_movies_ordered').raw().all() as [string, string][]),
+    ].filter(([, p]) => p);
+    expect(prons.length).toBeGreaterThan(words.length);
+    expect(prons.filter(([, p]) => !SHIPPED_IPA.test(p))).toEqual([]);
   });
 
   it('plans every word in round 1 and brings words back in later rounds, naming existing ids only', () => {
@@ -166,6 +187,18 @@ describe.each(targets)('%s', (_name, dir) => {
       expect(b.readUInt32BE(16), img.out).toBe(img.width);
     }
   });
+});
+
+describe('phonetics of the whole dictionary', () => {
+  it('normalise to IPA letters, whatever font or alphabet a source typed them in', () => {
+    const left = new Map<string, string>();
+    for (const e of readEcdict()) {
+      if (!inDictionary(e) || !e.phonetic) continue;
+      const p = normaliseIpa(e.phonetic);
+      for (const c of notIpa(p)) if (!left.has(c)) left.set(c, `${e.word} ${e.phonetic} → ${p}`);
+    }
+    expect(Object.fromEntries(left)).toEqual({});
+  }, 60_000);
 });
 
 describe('rebuilding', () => {

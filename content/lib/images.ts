@@ -8,8 +8,9 @@ import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { contentRoot } from '../paths.ts';
 
-export const TAB_BLUE = '#1677ff';
-export const TAB_GREY = '#999999';
+/** The colours of the tab labels beside them, which are darkened to read at 4.5:1 on white. */
+export const TAB_BLUE = '#0066f5';
+export const TAB_GREY = '#767676';
 
 interface ImageSpec {
   out: string;

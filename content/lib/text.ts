@@ -1,12 +1,58 @@
 /**
- * Clean-up of ECDICT's texts for the screens. ECDICT types the schwa as the Cyrillic
- * "ә" (U+04D9) and marks stress with ASCII "'" and ","; its translations mix real senses with
- * "[网络]" web glosses and domain lines ("[医] …") that read as noise on a flash card.
+ * Clean-up of ECDICT's texts for the screens. ECDICT merges several sources, and their phonetics
+ * were typed in fonts that drew IPA with other characters: the Cyrillic "ә" and "є" and the Greek
+ * "ε" for "ə" and "ɛ", acute accents for the stress mark, a private-use glyph for "ɪ". One source
+ * went further and used plain ASCII: "^" for "ɡ", four backslashes for "ɜ", "?" for "ɛ" or "u",
+ * "(?@)" for "(美)" and "j" for "u" wherever a real "j" could not stand (before a consonant, as the
+ * second half of "əu" or "au"). Stress is ASCII "'" and "," as well. Their translations mix real
+ * senses with "[网络]" web glosses and domain lines ("[医] …") that read as noise on a flash card.
  */
 
+/** Characters that stand for an IPA letter, and the letter. Applied before the ASCII stand-ins. */
+const LOOKALIKES: Record<string, string> = {
+  '\u04D9': 'ə', // Cyrillic schwa
+  '\u04D8': 'ə',
+  '\u0454': 'ɛ', // Cyrillic ukrainian ie ("aerial" ['єәriәl])
+  '\u03B5': 'ɛ', // Greek epsilon
+  '\u0439': 'ɜ', // Cyrillic short i, once, for French "-eur" ("petroleur" [petrɔ'lй:r])
+  '\u0275': 'ə', // barred o, only ever in unstressed "-ən", "-əl", "-ər" ("celebrations")
+  '\uE143': 'ɪ', // a private-use glyph ("awning" ['ɔ:nŋ])
+  '\u02CA': "'", // modifier acute, ´ and ʹ: the primary stress
+  '\u00B4': "'",
+  '\u02B9': "'",
+  '\u2019': "'",
+  '\u00E9': 'e',
+  '\u012D': 'ɪ',
+  '\u016B': 'u:',
+  '\u74BB': 'r', // a mis-decoded byte pair ("teleprompters" [ˈteliˌprɔmptə(璻)])
+  '\u2011': '-',
+  '\uFF08': '(',
+  '\uFF09': ')',
+  '\uFF0C': '; ',
+  '\uFF1B': '; ',
+};
+const LOOKALIKE_RE = new RegExp(`[${Object.keys(LOOKALIKES).join('')}]`, 'g');
+
+const VOWEL = 'aeiouəæɑɒɔɛɜɪʊʌ';
+
 const IPA_FIXES: [RegExp, string][] = [
-  [/[\u04D9\u0259]/g, 'ə'],
-  [/\u04D8/g, 'ə'],
+  // the ASCII source: only it uses "^", "?" and backslashes, and only it writes "j" before a consonant
+  [/\(\?@\)/g, '(美)'],
+  [/\\{4}/g, 'ɜ'],
+  [/\^/g, 'ɡ'],
+  [/\?\?/g, 'ɛ̃'],
+  [/\?(?=ə)/g, 'ɛ'],
+  [/\?/g, 'u'],
+  [/jj/g, 'ju'],
+  // a real "j" is followed by a vowel, sometimes behind a misplaced stress mark ("sɒlj'ʊbl")
+  [new RegExp(`j(?!['.,]?[${VOWEL}:()])`, 'g'), 'u'],
+  [/[0-9=]/g, ''],
+  // slashes inside the transcription: before a hyphen they start a variant, else they are noise
+  [/\/(?=-)/g, '; '],
+  [/\//g, ' '],
+  // a comma before a space, a hyphen or another stress mark, or a full stop before a space or a
+  // stress mark, separates two transcriptions
+  [/,+(?=\s)|,(?=[',-])|\.(?=[\s'])/g, '; '],
   [/'/g, 'ˈ'],
   [/,/g, 'ˌ'],
   // ECDICT also writes secondary stress as a full stop (".intrə'dju:s")
@@ -17,10 +63,12 @@ const IPA_FIXES: [RegExp, string][] = [
 ];
 
 export function normaliseIpa(phonetic: string): string {
-  let p = phonetic.trim().replace(/^[/[]+|[/\]]+$/g, '');
-  if (!p) return '';
+  const trimmed = phonetic.trim().replace(/^[/[]+|[/\]]+$/g, '');
+  if (!trimmed) return '';
+  // a respelling followed by the IPA ("ĭnʹkrĭməns, IPA: /ˈɪnkɹɪməns/"): keep the IPA
+  let p = trimmed.replace(/^.*\bIPA:\s*\/?/, '').replace(LOOKALIKE_RE, (c) => LOOKALIKES[c]);
   for (const [re, to] of IPA_FIXES) p = p.replace(re, to);
-  return `/${p}/`;
+  return `/${p.trim()}/`;
 }
 
 const POS_RE = /^((?:[a-z]+\.\s*)+|(?:[a-z]+\.\s*&\s*[a-z]+\.\s*))/;

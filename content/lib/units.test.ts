@@ -14,6 +14,37 @@ describe('text clean-up', () => {
     ['ɡɑ:d', '/ɡɑːd/'],
     [".intrə'dju:s", '/ˌintrəˈdjuːs/'],
     ['', ''],
+    // look-alikes from other alphabets and fonts
+    ["'єәriә", '/ˈɛəriə/'],
+    ["'εəriən", '/ˈɛəriən/'],
+    ['ˊæbәtsi', '/ˈæbətsi/'],
+    ['bɑ:s´mɑ:ti raɪs', '/bɑːsˈmɑːti raɪs/'],
+    ['ˈkeɪtɵrəz', '/ˈkeɪtərəz/'],
+    ['ˈɔ:n\uE143ŋ dek', '/ˈɔːnɪŋ dek/'],
+    ["ɪm'bɪtə（r）", '/ɪmˈbɪtə(r)/'],
+    ["'ædvəkeɪt；-ət", '/ˈædvəkeɪt; -ət/'],
+    ['ĭnʹkrĭməns, IPA: /ˈɪnkɹɪməns/', '/ˈɪnkɹɪməns/'],
+    // the source written in ASCII
+    ['^ɔd', '/ɡɔd/'],
+    ["'kɔnv\\\\\\\\:sli", '/ˈkɔnvɜːsli/'],
+    ["әj'kei", '/əuˈkei/'],
+    ["sә'rajndiŋz", '/səˈraundiŋz/'],
+    ["ʌn'fɔ:tjjnәtli", '/ʌnˈfɔːtjunətli/'],
+    ["әj'jes", '/əuˈjes/'],
+    ['f?әd', '/fɛəd/'],
+    ["'dæmә?zel", '/ˈdæməuzel/'],
+    ["bɔnɔ'mi:; (?@) bɔnә'mi:", '/bɔnɔˈmiː; (美) bɔnəˈmiː/'],
+    // a real "j", also behind a misplaced stress mark or in brackets
+    ['jes', '/jes/'],
+    ["'ɔɪlsɒlj'ʊbl", '/ˈɔɪlsɒljˈʊbl/'],
+    ["ə'l(j)uːd", '/əˈl(j)uːd/'],
+    // commas and full stops between two transcriptions
+    [",si^ә'ret,'si-", '/ˌsiɡəˈret; ˈsi-/'],
+    ["mi'ajl, -'ɔ:l", '/miˈaul; -ˈɔːl/'],
+    [",dʒaini'kɔlәdʒi,, ^ai-", '/ˌdʒainiˈkɔlədʒi; ɡai-/'],
+    ['fi:ls. fi（:）ls', '/fiːls; fi(ː)ls/'],
+    ["dai'estrəs/-truəl", '/daiˈestrəs; -truəl/'],
+    ['ɑ:md /ˈsɜːvɪsis/', '/ɑːmd ˈsɜːvɪsis/'],
   ])('normalises the phonetic %j to IPA %j', (raw, ipa) => {
     expect(normaliseIpa(raw)).toBe(ipa);
   });

@@ -7,8 +7,8 @@
 import type { CSSProperties } from 'react';
 import type { PlanWordItem } from '@/db/plandb';
 
-/** Material blue, the bar's text colour. */
-export const BAR_BLUE = '#2196F3';
+/** Material blue #2196F3, the bar's text colour, darkened to the least that reads at 4.5:1 on white. */
+export const BAR_BLUE = '#0B79D0';
 export const BAR_HEIGHT = 30;
 
 const rowStyle: CSSProperties = { display: 'flex', width: '100%', height: BAR_HEIGHT, alignItems: 'stretch' };

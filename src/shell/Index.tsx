@@ -48,20 +48,23 @@ export function Index() {
           {page}
         </div>
       </TabSwitchContext.Provider>
-      <nav className="lx-tabbar" role="tablist">
-        {NAVIGATION_TABS.map((t, i) => (
-          <button
-            key={t.label}
-            type="button"
-            role="tab"
-            className="lx-tab"
-            aria-selected={i === current}
-            onClick={() => void onTap(i)}
-          >
-            <img src={assets.assetUrl(i === current ? t.image : t.grayImage)} alt="" draggable={false} />
-            <span>{t.label}</span>
-          </button>
-        ))}
+      {/* A landmark of its own: a tab list in place of the nav role would leave the bar outside every landmark. */}
+      <nav className="lx-tabnav" aria-label="主导航">
+        <div className="lx-tabbar" role="tablist">
+          {NAVIGATION_TABS.map((t, i) => (
+            <button
+              key={t.label}
+              type="button"
+              role="tab"
+              className="lx-tab"
+              aria-selected={i === current}
+              onClick={() => void onTap(i)}
+            >
+              <img src={assets.assetUrl(i === current ? t.image : t.grayImage)} alt="" draggable={false} />
+              <span>{t.label}</span>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

@@ -1,8 +1,11 @@
 /**
  * A page with its title bar. Pages pushed on a stack get a back arrow that pops
- * them, unless they say otherwise.
+ * them, unless they say otherwise. The bar is drawn here rather than with
+ * antd-mobile's NavBar, whose back area is an unnamed "button" that a keyboard
+ * cannot reach: the arrow is a real button named "返回", the title the page's
+ * heading, and bar and body are the page's banner and main landmarks.
  */
-import { NavBar } from 'antd-mobile';
+import { LeftOutline } from 'antd-mobile-icons';
 import type { ReactNode } from 'react';
 import { useNav } from '@/platform/nav';
 
@@ -30,11 +33,19 @@ export function Frame({
   return (
     <div className="lx-frame">
       {!hideBar && (
-        <NavBar className="lx-navbar" backIcon={onBack ? undefined : null} onBack={onBack} right={right}>
-          {title}
-        </NavBar>
+        <header className="lx-navbar">
+          <div className="lx-navbar-side">
+            {onBack && (
+              <button type="button" className="adm-nav-bar-back lx-navbar-back" aria-label="返回" onClick={onBack}>
+                <LeftOutline aria-hidden />
+              </button>
+            )}
+          </div>
+          <h1 className="adm-nav-bar-title lx-navbar-title">{title}</h1>
+          <div className="lx-navbar-side lx-navbar-right">{right}</div>
+        </header>
       )}
-      <div className="lx-frame-body">{children}</div>
+      <main className="lx-frame-body">{children}</main>
       {bottom}
     </div>
   );

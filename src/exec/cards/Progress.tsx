@@ -1,10 +1,18 @@
-/** The plan, totals and browse progress lines. */
+/** The plan, totals and browse progress lines. Each bar is named by the position text beside it. */
+import { useId } from 'react';
 import { accuracyText, browseProgress, planLine, planProgress } from '../practicerules';
 
-function Bar({ fill }: { fill: number }) {
+function Bar({ fill, labelledBy }: { fill: number; labelledBy: string }) {
   const pct = Math.max(0, Math.min(1, fill)) * 100;
   return (
-    <div className="lx-bar" role="progressbar" aria-valuenow={Math.round(pct)} aria-valuemin={0} aria-valuemax={100}>
+    <div
+      className="lx-bar"
+      role="progressbar"
+      aria-labelledby={labelledBy}
+      aria-valuenow={Math.round(pct)}
+      aria-valuemin={0}
+      aria-valuemax={100}
+    >
       <div className="lx-bar-fill" style={{ width: `${pct}%` }} />
     </div>
   );
@@ -21,10 +29,11 @@ export function ProgressBarStateless({
   count: number;
   streak: number;
 }) {
+  const label = useId();
   return (
     <div className="lx-progress lx-progress-plan">
-      <span>{planLine(round, index, count)}</span>
-      <Bar fill={planProgress(index, count)} />
+      <span id={label}>{planLine(round, index, count)}</span>
+      <Bar fill={planProgress(index, count)} labelledBy={label} />
       <span>{'连续答对:' + streak}</span>
     </div>
   );
@@ -56,10 +65,11 @@ export function ProgressBarStateless_Browse({
   round: number | string;
   count: number;
 }) {
+  const label = useId();
   return (
     <div className="lx-progress lx-progress-browse">
-      <span>{'第' + round + '轮:' + position + '/' + count}</span>
-      <Bar fill={browseProgress(position, count)} />
+      <span id={label}>{'第' + round + '轮:' + position + '/' + count}</span>
+      <Bar fill={browseProgress(position, count)} labelledBy={label} />
       <span />
     </div>
   );

@@ -1,18 +1,24 @@
 /**
- * Android through @capacitor/device. It does not expose Build.DISPLAY, Build.ID
- * or Build.HARDWARE: the system version, the device identifier and the
- * manufacturer stand in for them.
+ * Android. @capacitor/device gives Build.MODEL but none of Build.ID, Build.DISPLAY or
+ * Build.HARDWARE; its getId() is the persistent Android id (Settings.Secure.ANDROID_ID), which
+ * would make every request traceable to the phone and is never used. The build identifier comes
+ * from the system WebView, whose own User-Agent names it after "Build/" (Android 15 and earlier).
+ * Newer WebViews reduce that User-Agent to a fixed "Android 10; K": the Android version stands
+ * in there, as it does for the display text; the manufacturer stands in for the hardware.
  */
 import { Device } from '@capacitor/device';
 import type { DeviceFacility } from './types';
 
+const BUILD_ID = /\bBuild\/([\w.-]+)/;
+
 export const device: DeviceFacility = {
   async getInfo() {
-    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    const info = await Device.getInfo();
+    const os = `${info.operatingSystem} ${info.osVersion}`;
     return {
       model: info.model,
-      display: `${info.operatingSystem} ${info.osVersion}`,
-      id: id.identifier,
+      display: os,
+      id: BUILD_ID.exec(globalThis.navigator?.userAgent ?? '')?.[1] ?? os.replace(' ', '-'),
       hardware: info.manufacturer,
     };
   },
