@@ -6,12 +6,12 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
-import { showToast } from '@/platform/ui';
 import { deleteChatRecord } from '@/db/chat_db';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { getchatdate, type HistoryEntry } from './chathistory';
+import { ChatToast, useChatToast } from './chattoast';
 import './chat.css';
 
 /** The list jumps to its end this long after it changes. */
@@ -33,6 +33,7 @@ function EntryView({ e, onDelete }: { e: HistoryEntry; onDelete: () => void }) {
 
 function HistoryList({ initial }: { initial: HistoryEntry[] }) {
   const [entries, setEntries] = useState(initial);
+  const toast = useChatToast();
   const listRef = useRef<HTMLUListElement>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -52,22 +53,25 @@ function HistoryList({ initial }: { initial: HistoryEntry[] }) {
   }, [entries]);
 
   const remove = async (id: number) => {
-    if (!(await deleteChatRecord(id))) showToast('删除失败，请稍后再试。');
+    if (!(await deleteChatRecord(id)) && live.current) toast.show('删除失败，请稍后再试。');
     try {
       const next = await getchatdate();
       if (live.current) setEntries(next);
     } catch (e) {
       debugLog(`chat history reload: ${String(e)}`);
-      if (live.current) showToast('讨论记录读取失败，请返回后重新打开。');
+      if (live.current) toast.show('讨论记录读取失败，请返回后重新打开。');
     }
   };
 
   return (
-    <ul className="lx-history-list" ref={listRef} aria-label="讨论记录">
-      {entries.map((e) => (
-        <EntryView key={e.id} e={e} onDelete={() => void remove(e.id)} />
-      ))}
-    </ul>
+    <>
+      <ul className="lx-history-list" ref={listRef} aria-label="讨论记录">
+        {entries.map((e) => (
+          <EntryView key={e.id} e={e} onDelete={() => void remove(e.id)} />
+        ))}
+      </ul>
+      <ChatToast text={toast.text} />
+    </>
   );
 }
 

@@ -14,7 +14,7 @@ import { useNav } from '@/platform/nav';
 import { Frame } from '@/ui/Frame';
 import { conversationOf, type Message } from './msg';
 import { openChatPage, sendChatMessage } from './chatopening';
-import { showChatToast } from './chattoast';
+import { ChatToast, useChatToast } from './chattoast';
 import { UploadingIndicator } from './UploadingIndicator';
 import './chat.css';
 
@@ -53,10 +53,13 @@ export function ChatPage({ scene }: { scene: string }) {
   const page = useRef({ queried: 0 });
   const live = useRef(false);
   const listRef = useRef<HTMLDivElement>(null);
+  const toast = useChatToast();
+  const showToast = useRef(toast.show);
+  showToast.current = toast.show;
 
   const changed = () => live.current && setVersion((v) => v + 1);
   const waiting = (d: 1 | -1) => live.current && setPending((p) => Math.max(0, p + d));
-  const failed = (message: string) => live.current && showChatToast(message);
+  const failed = (message: string) => live.current && showToast.current(message);
 
   // Once per page; a second run (React's development check) finds the question asked and only reconnects the hooks.
   useEffect(() => {
@@ -121,6 +124,7 @@ export function ChatPage({ scene }: { scene: string }) {
           </button>
         </div>
         <div className="lx-chat-inset" />
+        <ChatToast text={toast.text} />
       </div>
     </Frame>
   );
