@@ -7,6 +7,7 @@ import os from 'node:os';
 import { startAll, type Started } from './main';
 import { createHost } from './host';
 import { closeServer } from './lib/http';
+import { CHAT_ERRORS } from './services/chatbot';
 
 describe('web host', () => {
   let seen: { url: string; headers: http.IncomingHttpHeaders; body: string }[];
@@ -119,6 +120,6 @@ describe('startAll', () => {
       method: 'POST',
       body: new FormData(),
     });
-    expect(await bot.json()).toEqual({ output: '', error: 'invalid token' });
+    expect(await bot.json()).toEqual({ output: '', error: CHAT_ERRORS.token });
   });
 });

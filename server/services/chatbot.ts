@@ -17,6 +17,14 @@ import { tutorReply, type TutorState } from './tutor';
 const INPUT_MAX = 2000;
 const SESSIONS_MAX = 10_000;
 
+/** The app shows "error" to the learner as it comes, so it is written for them: what happened, what to do. */
+export const CHAT_ERRORS = {
+  token: '聊天验证未通过，请检查手机的日期和时间是否正确。',
+  empty: '请先输入要发送的内容。',
+  tooLong: `消息太长了，每条最多 ${INPUT_MAX} 个字符，请分成几条发送。`,
+  ctype: '聊天请求无法识别，请更新应用后再试。',
+};
+
 export interface WordInfo {
   word: string;
   zh: string;
@@ -147,10 +155,10 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
       const token = fields.get('token') ?? '';
       const day = 86_400_000;
       const valid = [t - day, t, t + day].some((x) => String(chatbotToken(x, cfg.chatbotModulus)) === token.trim());
-      if (!valid) return fail('invalid token');
+      if (!valid) return fail(CHAT_ERRORS.token);
       const input = fields.get('input') ?? '';
-      if (!input.trim()) return fail('empty input');
-      if (input.length > INPUT_MAX) return fail('input too long');
+      if (!input.trim()) return fail(CHAT_ERRORS.empty);
+      if (input.length > INPUT_MAX) return fail(CHAT_ERRORS.tooLong);
       const userId = (fields.get('userId') ?? '').slice(0, 100);
       const state = session(userId);
       const ctype = (fields.get('ctype') ?? '').trim();
@@ -179,7 +187,7 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
           error: '',
         });
       }
-      return fail('unknown ctype');
+      return fail(CHAT_ERRORS.ctype);
     },
   );
   server.on('close', () => words.close());

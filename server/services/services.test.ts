@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
-import { chatbotToken } from './chatbot';
+import { CHAT_ERRORS, chatbotToken } from './chatbot';
 
 let be: TestBackend;
 afterEach(() => be?.close());
@@ -121,9 +121,9 @@ describe('chatbot', () => {
   });
 
   it.each([
-    [{ input: 'hi', ctype: '7', token: 'x' }, 'invalid token'],
-    [{ input: '   ', ctype: '7' }, 'empty input'],
-    [{ input: 'hi', ctype: '3' }, 'unknown ctype'],
+    [{ input: 'hi', ctype: '7', token: 'x' }, CHAT_ERRORS.token],
+    [{ input: '   ', ctype: '7' }, CHAT_ERRORS.empty],
+    [{ input: 'hi', ctype: '3' }, CHAT_ERRORS.ctype],
   ])('sets "error" for %j', async (fields, error) => {
     expect(await ask({ userId: '', token: token(), ...fields })).toEqual({
       output: '',

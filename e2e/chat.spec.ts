@@ -1,0 +1,233 @@
+/**
+ * The speaking chat in the browser, against the reference chatbot behind the
+ * web host: the hall shows the chat tile from the 50th activity of the day;
+ * the page opens with a question about the current plan word, answers typed
+ * messages, reports them as study logs, keeps them in the learner's history,
+ * and says plainly what went wrong when the chatbot refuses or cannot be
+ * reached.
+ *
+ * The learner's history is read with the app's own database worker from a
+ * static page of the same origin while the app is closed (the worker's file
+ * pool admits one owner at a time); the back end's study logs from the store
+ * of the host that Playwright started for this port.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { BrowserContext, Page, Route } from '@playwright/test';
+import { expect, startAgreed, test } from './fixtures';
+
+const WORKER = fs.readdirSync('dist-test/app').find((f) => /^worker-.*\.js$/.test(f));
+const PORT = Number(process.env.E2E_PORT || 18080);
+const BACKEND = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
+
+type Row = Record<string, unknown>;
+
+function chatLogs(): { round_idx: number; params: string }[] {
+  const db = new Database(BACKEND, { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare("SELECT round_idx, params FROM study_logs WHERE type = 101 AND algorithm = 'chat' ORDER BY id")
+      .all() as { round_idx: number; params: string }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Runs a query on the learner's database through the app's own worker; the app's pages must be closed. */
+async function learnerRows(context: BrowserContext, baseURL: string, sql: string): Promise<Row[]> {
+  for (const p of context.pages()) await p.close();
+  const probe = await context.newPage();
+  await probe.goto(`${baseURL}/assets/htmls/readmeword.html`);
+  const rows = await probe.evaluate(
+    async ({ url, sql }) => {
+      const w = new Worker(url, { type: 'module' });
+      let id = 0;
+      const call = (req: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const mine = ++id;
+          const on = (ev: MessageEvent) => {
+            const r = (ev.data.results ?? []).find((x: { id: number }) => x.id === mine);
+            if (!r) return;
+            w.removeEventListener('message', on);
+            if (r.error !== undefined) reject(new Error(r.error));
+            else resolve(r.result);
+          };
+          w.addEventListener('message', on);
+          w.postMessage({ batch: [{ id: mine, req }] });
+        });
+      try {
+        const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
+        const out = await call({ op: 'run', handle, sql, args: [], mode: 'rows' });
+        await call({ op: 'close', handle });
+        return out;
+      } finally {
+        w.terminate();
+      }
+    },
+    { url: `${baseURL}/app/${WORKER}`, sql },
+  );
+  await probe.close();
+  return rows as Row[];
+}
+
+/** Fifty skipped words make the day's 50 activities; returns the plan word shown after them. */
+async function practiseFifty(page: Page): Promise<string> {
+  await page.getByRole('tab', { name: '练习' }).click();
+  const skip = page.getByRole('button', { name: '跳过' });
+  for (let i = 1; i <= 50; i++) await skip.click();
+  await expect(page.getByText('连续答对:50', { exact: true })).toBeVisible();
+  const word = await page.locator('.lx-wordtext-text').innerText();
+  await page.getByRole('tab', { name: '大厅' }).click();
+  await expect(page.getByText(/估计需要/)).toBeVisible();
+  return word;
+}
+
+/** Holds every chatbot exchange until released, so the typing indicator can be seen. */
+async function holdChatbot(page: Page) {
+  const held: Route[] = [];
+  let holding = true;
+  await page.route('**/svc/chatbot/**', (route) => (holding ? void held.push(route) : route.continue()));
+  return {
+    held,
+    async release() {
+      holding = false;
+      for (const r of held.splice(0)) await r.continue();
+    },
+    hold: () => (holding = true),
+  };
+}
+
+const bubbles = (page: Page, who: 'user' | 'system') =>
+  page.locator(`.lx-chat-list .lx-chat-bubble-${who}:not(.lx-chat-typing)`);
+const typing = (page: Page) => page.getByRole('status', { name: '聊天机器人正在回复' });
+const field = (page: Page) => page.getByLabel('输入要发送的消息');
+const send = (page: Page) => page.getByRole('button', { name: '发送', exact: true });
+
+test.describe('the speaking chat', () => {
+  test('opens from the hall at 50 activities with a question on the plan word; replies, logs and history', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '口语聊天' })).toHaveCount(0);
+    const word = await practiseFifty(page);
+
+    const bot = await holdChatbot(page);
+    await page.getByRole('button', { name: '口语聊天' }).click();
+    await expect(typing(page)).toBeVisible();
+    await expect(field(page)).toBeFocused();
+    await expect.poll(() => bot.held.length).toBe(1);
+    expect(bot.held[0].request().postData()).toMatch(/name="ctype"\r\n\r\n1\r\n/);
+    await page.screenshot({ path: 'test-results/chat-typing.png' });
+    await bot.release();
+    await expect(bubbles(page, 'user')).toHaveText([word]);
+    await expect(bubbles(page, 'system')).toHaveText([new RegExp(`"${word}"`)]);
+    await expect(typing(page)).toHaveCount(0);
+
+    await field(page).fill('  i like this word  ');
+    await send(page).click();
+    await expect(bubbles(page, 'system')).toHaveCount(2);
+    await expect(bubbles(page, 'system').last()).toContainText('"I" with a capital letter');
+    await expect(field(page)).toHaveValue('');
+
+    const quoted = 'She said "hello"\nand\tleft.';
+    await field(page).fill(quoted);
+    await send(page).click();
+    await expect(bubbles(page, 'user')).toHaveCount(3);
+    await expect(bubbles(page, 'user').last()).toHaveText(quoted);
+    await expect(bubbles(page, 'system')).toHaveCount(3);
+    await page.screenshot({ path: 'test-results/chat-conversation.png' });
+
+    // Closing and reopening shows the conversation so far until the new question replaces it.
+    await page.getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+    bot.hold();
+    await page.getByRole('button', { name: '口语聊天' }).click();
+    await expect(bubbles(page, 'user')).toHaveCount(3);
+    await expect(typing(page)).toBeVisible();
+    await bot.release();
+    await expect(bubbles(page, 'user')).toHaveText([word]);
+    await expect(bubbles(page, 'system')).toHaveCount(1);
+
+    // Each typed exchange is two study logs, numbered by the conversation's length after it.
+    await expect.poll(() => chatLogs().length).toBe(4);
+    const logs = chatLogs();
+    expect(logs.map((l) => l.round_idx)).toEqual([4, 5, 6, 7]);
+    expect([logs[0].params, logs[2].params]).toEqual(['  i like this word  ', 'She said "hello"andleft.']);
+    expect(logs[1].params).toContain('"I" with a capital letter');
+
+    const history = await learnerRows(app.context, baseURL!, 'SELECT role, msg, ctype FROM chat_table ORDER BY id');
+    expect(history.map((r) => [r.role, r.ctype])).toEqual([
+      ['user', 7],
+      ['system', 7],
+      ['user', 7],
+      ['system', 7],
+    ]);
+    expect([history[0].msg, history[2].msg]).toEqual(['i like this word', quoted]);
+    expect(history[1].msg).toBe(logs[1].params.trim());
+  });
+
+  test('shows a refusal in a toast and keeps the text; explains a chatbot that is down and a phone offline', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await practiseFifty(page);
+    await page.getByRole('button', { name: '口语聊天' }).click();
+    await expect(bubbles(page, 'system')).toHaveCount(1);
+
+    const toast = page.getByRole('alert');
+    const long = 'This is far too long. '.repeat(100);
+    await field(page).fill(long);
+    await send(page).click();
+    await expect(toast).toHaveText('消息太长了，每条最多 2000 个字符，请分成几条发送。');
+    await page.screenshot({ path: 'test-results/chat-refusal.png' });
+    await expect(field(page)).toHaveValue(long);
+    await expect(bubbles(page, 'user')).toHaveCount(1);
+    await expect(toast).toHaveText('', { timeout: 5000 });
+
+    await page.getByRole('button', { name: '清空输入' }).click();
+    await expect(field(page)).toHaveValue('');
+    await send(page).click();
+    await expect(toast).toHaveText('请先输入要发送的内容。');
+    await expect(toast).toHaveText('', { timeout: 5000 });
+
+    // What the web host answers when the chatbot service is not running.
+    await page.route('**/svc/chatbot/**', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'application/json',
+        body: '{"result":{"code":502,"msg":"service unavailable"}}',
+      }),
+    );
+    await field(page).fill('Are you there?');
+    await send(page).click();
+    await expect(toast).toHaveText('聊天服务暂时不可用（HTTP 502），请稍后再试。');
+    await expect(field(page)).toHaveValue('Are you there?');
+    await expect(toast).toHaveText('', { timeout: 5000 });
+    await page.unroute('**/svc/chatbot/**');
+
+    await app.context.setOffline(true);
+    await send(page).click();
+    await expect(toast).toHaveText('网络未连接，请连接网络后再发送。');
+    await expect(typing(page)).toHaveCount(0);
+    await app.context.setOffline(false);
+
+    await send(page).click();
+    await expect(bubbles(page, 'user')).toHaveText([/./, 'Are you there?']);
+    await expect(bubbles(page, 'system')).toHaveCount(2);
+
+    const history = await learnerRows(app.context, baseURL!, 'SELECT role, msg FROM chat_table ORDER BY id');
+    expect(history.map((r) => [r.role, r.msg === 'Are you there?'])).toEqual([
+      ['user', true],
+      ['system', false],
+    ]);
+  });
+});

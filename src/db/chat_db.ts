@@ -1,0 +1,87 @@
+/**
+ * The chat history: every successful typed exchange of the chat page, kept in
+ * `chat_table` of the learner's database and created on first use (the shipped
+ * file does not have it). Each message is its own record with its own time of
+ * storing; the list is read in time order, and records stored within the same
+ * millisecond keep the order in which they were stored by falling back to the
+ * id. The id of a record to delete is bound, never written into the statement.
+ */
+import type { Database } from '@/platform/sqlite';
+import { debugLog } from '@/utils/debuglog';
+import { formatDate } from '@/utils/dateformat';
+import { get_learn_db } from './provision';
+
+/** The kind of exchange of every stored record: a typed message. */
+export const CHAT_TYPED = 7;
+
+export interface ChatRecord {
+  id: number;
+  role: string;
+  msg: string;
+  ctype: number;
+  chattime: string;
+}
+
+export function createChatTable(connection: Database): Promise<void> {
+  return connection.execute(
+    'CREATE TABLE IF NOT EXISTS chat_table ' +
+      '(id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT, msg TEXT, ctype INTEGER, chattime TEXT)',
+  );
+}
+
+/** Local time in ISO-8601 with six fractional digits, e.g. 2026-12-16T21:42:56.123000. */
+export function chatTime(d: Date = new Date()): string {
+  return formatDate(d, 'yyyy-MM-ddTHH:mm:ss') + '.' + String(d.getMilliseconds()).padStart(3, '0') + '000';
+}
+
+export function msgToMap(role: string, msg: string, chattime: string) {
+  return { role, msg, ctype: CHAT_TYPED, chattime };
+}
+
+/**
+ * Stores one message. The table is made sure of first: a message can be sent
+ * before the chat page's own creation of the table has run. A failure is
+ * logged and the history stays as it was.
+ */
+export async function addChatHistory(role: string, msg: string): Promise<void> {
+  try {
+    const db = await get_learn_db();
+    await createChatTable(db);
+    await db.insert('chat_table', msgToMap(role, msg, chatTime()));
+  } catch (e) {
+    debugLog(`addChatHistory: ${String(e)}`);
+  }
+}
+
+/** One typed exchange: the learner's message, then the reply, each with its own time. */
+export async function addChatExchange(message: string, reply: string): Promise<void> {
+  await addChatHistory('user', message);
+  await addChatHistory('system', reply);
+}
+
+export async function getChatRecord(): Promise<ChatRecord[]> {
+  const db = await get_learn_db();
+  const rows = await db.query('chat_table', {
+    columns: ['id', 'role', 'msg', 'ctype', 'chattime'],
+    orderBy: 'chattime ASC, id ASC',
+  });
+  return rows.map((r) => ({
+    id: Number(r.id),
+    role: String(r.role ?? ''),
+    msg: String(r.msg ?? ''),
+    ctype: Number(r.ctype),
+    chattime: String(r.chattime ?? ''),
+  }));
+}
+
+/** Deletes the record with the id; 1 when the statement ran, 0 after logging its failure. */
+export async function deleteChatRecord(id: number): Promise<number> {
+  try {
+    const db = await get_learn_db();
+    await db.rawDelete('DELETE FROM chat_table WHERE id = ?', [id]);
+    return 1;
+  } catch (e) {
+    debugLog(`deleteChatRecord: ${String(e)}`);
+    return 0;
+  }
+}
