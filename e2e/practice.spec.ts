@@ -374,6 +374,33 @@ test.describe('check-ins', () => {
 });
 
 test.describe('reliability', () => {
+  test('an answer tapped right before leaving for the hall is kept, however often, and the page never says the database closed', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(180_000);
+    let page = app.page;
+    await startAgreed(page, baseURL!);
+    const taps = 12;
+    for (let i = 0; i < taps; i++) {
+      await openPractice(page);
+      await answer(page, true);
+      // Before the card changes: the hall's provisioning runs while the answer is being stored.
+      await page.getByRole('tab', { name: '大厅' }).click();
+      await expect(page.getByText(/估计需要/)).toBeVisible();
+    }
+    await openPractice(page);
+    await expect(page.getByText(/database_closed|Error:/)).toHaveCount(0);
+    await page.reload();
+    await page.getByRole('tab', { name: '大厅' }).waitFor();
+    const [stats, plan] = await learnerDb(app.context, baseURL!, [
+      'SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo',
+      'SELECT count(*) AS n FROM round_info WHERE correct = 1',
+    ]);
+    expect(stats).toEqual([{ r: taps, w: null }]);
+    expect(plan).toEqual([{ n: taps }]);
+  });
+
   test('closing the browser right after answers keeps every answer that was shown and a sound database', async ({
     app,
     baseURL,

@@ -10,6 +10,8 @@ import type { Database } from '@/platform/sqlite';
 import { debugLog } from '@/utils/debuglog';
 import { formatDate } from '@/utils/dateformat';
 import { get_learn_db } from './provision';
+import { callStore } from './store';
+import { CHAT_TABLE } from './ops/chat';
 
 /** The kind of exchange of every stored record: a typed message. */
 export const CHAT_TYPED = 7;
@@ -23,10 +25,7 @@ export interface ChatRecord {
 }
 
 export function createChatTable(connection: Database): Promise<void> {
-  return connection.execute(
-    'CREATE TABLE IF NOT EXISTS chat_table ' +
-      '(id INTEGER PRIMARY KEY AUTOINCREMENT, role TEXT, msg TEXT, ctype INTEGER, chattime TEXT)',
-  );
+  return connection.execute(CHAT_TABLE);
 }
 
 /** Local time in ISO-8601 with six fractional digits, e.g. 2026-12-16T21:42:56.123000. */
@@ -38,25 +37,28 @@ export function msgToMap(role: string, msg: string, chattime: string) {
   return { role, msg, ctype: CHAT_TYPED, chattime };
 }
 
-/**
- * Stores one message. The table is made sure of first: a message can be sent
- * before the chat page's own creation of the table has run. A failure is
- * logged and the history stays as it was.
- */
+/** Stores one message; a failure is logged and the history stays as it was. */
 export async function addChatHistory(role: string, msg: string): Promise<void> {
   try {
-    const db = await get_learn_db();
-    await createChatTable(db);
-    await db.insert('chat_table', msgToMap(role, msg, chatTime()));
+    await callStore('chatMessages', { messages: [msgToMap(role, msg, chatTime())] });
   } catch (e) {
     debugLog(`addChatHistory: ${String(e)}`);
   }
 }
 
-/** One typed exchange: the learner's message, then the reply, each with its own time. */
+/**
+ * One typed exchange: the learner's message, then the reply, each with its own time, stored together (the
+ * table is made sure of in the same operation: a message can be sent before the page's own creation ran).
+ */
 export async function addChatExchange(message: string, reply: string): Promise<void> {
-  await addChatHistory('user', message);
-  await addChatHistory('system', reply);
+  const sent = chatTime();
+  try {
+    await callStore('chatMessages', {
+      messages: [msgToMap('user', message, sent), msgToMap('system', reply, chatTime())],
+    });
+  } catch (e) {
+    debugLog(`addChatExchange: ${String(e)}`);
+  }
 }
 
 export async function getChatRecord(): Promise<ChatRecord[]> {
@@ -77,8 +79,7 @@ export async function getChatRecord(): Promise<ChatRecord[]> {
 /** Deletes the record with the id; 1 when the statement ran, 0 after logging its failure. */
 export async function deleteChatRecord(id: number): Promise<number> {
   try {
-    const db = await get_learn_db();
-    await db.rawDelete('DELETE FROM chat_table WHERE id = ?', [id]);
+    await callStore('deleteChatMessage', { id });
     return 1;
   } catch (e) {
     debugLog(`deleteChatRecord: ${String(e)}`);

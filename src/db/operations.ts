@@ -24,6 +24,7 @@ import {
 } from './ops/records';
 import { drawCandidates, hintsOf, markDone, planWord, wordAt, wordById, wordBySpelling } from './ops/plan';
 import { answer, browseStep, dayState } from './ops/learning';
+import { addChatMessages, deleteChatMessage, type ChatMessage } from './ops/chat';
 
 export const storeOperations = {
   prepareStore: (tx: Tx) => prepareStore(tx),
@@ -57,6 +58,8 @@ export const storeOperations = {
   hints: (tx: Tx, a: { word: string }) => hintsOf(tx, a.word),
 
   dayState: (tx: Tx, a: Moment) => dayState(tx, a),
+  chatMessages: (tx: Tx, a: { messages: ChatMessage[] }) => addChatMessages(tx, a.messages),
+  deleteChatMessage: (tx: Tx, a: { id: number }) => deleteChatMessage(tx, a.id),
   clickonInsert: (tx: Tx, a: { tdate: string; clickon: number }) =>
     tx.run('INSERT OR IGNORE INTO clickon_table (tdate, clickon) VALUES (?, ?)', [a.tdate, a.clickon]),
 } as const;
