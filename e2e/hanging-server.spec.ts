@@ -83,3 +83,17 @@ test('with a server that never answers, every next word is still spoken', async 
   expect(held.length).toBeGreaterThan(0);
   await page.screenshot({ path: 'test-results/hanging-server-practice.png' });
 });
+
+test('a detail page whose recording never comes says so instead of spinning', async ({ app }) => {
+  test.setTimeout(90_000);
+  const { page } = app;
+  await startAgreed(page, host.url);
+  await page.getByRole('tab', { name: '练习' }).click();
+  await page.getByRole('button', { name: '提示', exact: true }).click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await expect(page.getByText('Error: 服务器长时间没有响应，请检查网络连接后再试。')).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/hanging-server-details.png' });
+  await page.locator('.adm-nav-bar-back').last().click();
+  await expect(page.locator('.lx-answer').first()).toBeVisible();
+});
