@@ -8,10 +8,11 @@
  * the top (pushed, or revealed by a pop) ignores touch and mouse input for the
  * length of a page transition, as native navigation does while it animates:
  * otherwise the second tap of a double tap on a back arrow lands on whatever
- * the page below has at that spot ("跳过" on the practice page). The page takes
- * no pointer events meanwhile, and what still reaches it (a child that asks
- * for pointer events itself) is stopped before its handlers see it. Only
- * input a person made is held back; events dispatched by script pass.
+ * the page below has at that spot ("跳过" on the practice page). Meanwhile a
+ * transparent shield lies over the page, so taps land on nothing (and test
+ * drivers wait, as for any covered control), and input that still reaches the
+ * page is stopped before its handlers see it. Only input a person made is held
+ * back; events dispatched by script pass.
  */
 import {
   createContext,
@@ -94,6 +95,9 @@ function swallow(e: Event) {
   if (e.cancelable) e.preventDefault();
 }
 
+// Above anything the page itself may raise; the page is not a stacking context of its own.
+const SHIELD = { position: 'absolute', inset: 0, zIndex: 2147483647, pointerEvents: 'auto' } as const;
+
 function PageFrame({ top, settling, children }: { top: boolean; settling: boolean; children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   // Before the browser paints the new top page, so that no input can reach it in between.
@@ -106,14 +110,9 @@ function PageFrame({ top, settling, children }: { top: boolean; settling: boolea
     };
   }, [settling]);
   return (
-    <div
-      ref={ref}
-      className="nav-page"
-      style={!top ? { display: 'none' } : settling ? { pointerEvents: 'none' } : undefined}
-      aria-hidden={!top}
-      data-settling={settling || undefined}
-    >
+    <div ref={ref} className="nav-page" style={top ? undefined : { display: 'none' }} aria-hidden={!top}>
       {children}
+      {settling && <div className="nav-page-shield" data-settling aria-hidden style={SHIELD} />}
     </div>
   );
 }
