@@ -382,14 +382,19 @@ test.describe('reliability', () => {
     let page = app.page;
     await startAgreed(page, baseURL!);
     const taps = 12;
+    let shown = '';
     for (let i = 0; i < taps; i++) {
       await openPractice(page);
+      // The previous answer's word is gone once it has been stored (the card may show it a moment longer).
+      await expect.poll(() => prompt(page)).not.toBe(shown);
+      shown = await prompt(page);
       await answer(page, true);
       // Before the card changes: the hall's provisioning runs while the answer is being stored.
       await page.getByRole('tab', { name: '大厅' }).click();
       await expect(page.getByText(/估计需要/)).toBeVisible();
     }
     await openPractice(page);
+    await expect.poll(() => prompt(page)).not.toBe(shown);
     await expect(page.getByText(/database_closed|Error:/)).toHaveCount(0);
     await page.reload();
     await page.getByRole('tab', { name: '大厅' }).waitFor();

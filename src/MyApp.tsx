@@ -1,13 +1,15 @@
 /**
  * The root view: reads the consent flag and opens on the consent page or the
  * entry gate. Closing the application (refusing consent) shows the closed
- * screen on the web, where a page cannot close itself.
+ * screen on the web, where a page cannot close itself. The root also holds the
+ * one view that shows the learner failures reported from below the screens.
  */
 import { useEffect, useState } from 'react';
 import { app } from '@/platform/app';
 import { NavStack } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { ProblemToasts } from '@/ui/ProblemToasts';
 import { AccessApp } from '@/shell/AccessApp';
 import { MyyszcPage } from './MyyszcPage';
 import { CONSENT_KEY, getPreferenceIntMv_0 } from './consent';
@@ -37,10 +39,16 @@ export function MyApp() {
     [],
   );
   const state = useLoad(() => fetchData().catch(() => 'unreadable'), []);
-  if (closed) return <ClosedScreen />;
   return (
-    <LoadStateView state={state}>
-      {(flag) => <NavStack initial={flag === '0' ? <MyyszcPage /> : <AccessApp />} />}
-    </LoadStateView>
+    <>
+      <ProblemToasts />
+      {closed ? (
+        <ClosedScreen />
+      ) : (
+        <LoadStateView state={state}>
+          {(flag) => <NavStack initial={flag === '0' ? <MyyszcPage /> : <AccessApp />} />}
+        </LoadStateView>
+      )}
+    </>
   );
 }

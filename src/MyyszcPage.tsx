@@ -1,18 +1,21 @@
 /** The consent page of the first launch. */
+import { useRef } from 'react';
 import { useNav } from '@/platform/nav';
-import { prefs } from '@/platform/prefs';
 import { Frame } from '@/ui/Frame';
 import { WebPage } from '@/ui/WebPage';
 import { AccessApp } from '@/shell/AccessApp';
 import { ConsentBar } from './ConsentBar';
-import { CONSENT_KEY } from './consent';
+import { storeConsent } from './consent';
 
 export function MyyszcPage() {
   const nav = useNav();
+  const storing = useRef(false);
   const agree = async () => {
-    await prefs.open();
-    await prefs.setInt(CONSENT_KEY, 2);
-    nav.replaceAll(<AccessApp />);
+    if (storing.current) return;
+    storing.current = true;
+    const stored = await storeConsent();
+    storing.current = false;
+    if (stored) nav.replaceAll(<AccessApp />);
   };
   return (
     <Frame bottom={<ConsentBar onAgree={() => void agree()} />}>

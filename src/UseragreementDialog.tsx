@@ -1,13 +1,16 @@
 /**
  * The consent dialog the login page raises while consent is missing. It cannot
  * be dismissed by the back key or a tap outside: only its two buttons leave it.
+ * "不同意" closes the application; on the web, where the page shows its closed
+ * screen instead, the dialog goes too, so nothing is left over that screen.
  */
-import { useState } from 'react';
+import { useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { app } from '@/platform/app';
 import { useBackGuard } from '@/platform/nav';
 import { WebPage } from '@/ui/WebPage';
 import { ConsentBar } from './ConsentBar';
-import { putPreferenceIntMv } from './consent';
+import { storeConsent } from './consent';
 
 type Agreed = () => void;
 
@@ -18,12 +21,14 @@ export function setDialogAgreedHook(hook: Agreed) {
 }
 
 export function UseragreementDialog({ onClose }: { onClose: (agreed: boolean) => void }) {
-  const [closing, setClosing] = useState(false);
+  const storing = useRef(false);
   useBackGuard(true, () => true);
   const agree = async () => {
-    if (closing) return;
-    setClosing(true);
-    await putPreferenceIntMv();
+    if (storing.current) return;
+    storing.current = true;
+    const stored = await storeConsent();
+    storing.current = false;
+    if (!stored) return;
     onAgreedHook?.();
     onClose(true);
   };
@@ -50,11 +55,19 @@ export const UseragreementdialogUtil = {
     document.body.appendChild(host);
     const root = createRoot(host);
     return new Promise((resolve) => {
+      let open = true;
       const close = (agreed: boolean) => {
-        root.unmount();
-        host.remove();
+        if (!open) return;
+        open = false;
+        stopListening();
+        // "不同意" closes the app from inside the dialog's own click: unmount once that event is done.
+        queueMicrotask(() => {
+          root.unmount();
+          host.remove();
+        });
         resolve(agreed);
       };
+      const stopListening = app.onExit(() => close(false));
       root.render(<UseragreementDialog onClose={close} />);
     });
   },

@@ -144,7 +144,11 @@ export function loadConfig(): Promise<void> {
   loaded ??= (async () => {
     if (typeof document === 'undefined') return;
     try {
-      const r = await fetch(new URL('app-config.json', document.baseURI), { cache: 'no-store' });
+      // A host that never answers must not hold the start: after the limit the defaults apply.
+      const r = await fetch(new URL('app-config.json', document.baseURI), {
+        cache: 'no-store',
+        signal: AbortSignal.timeout(10_000),
+      });
       if (!r.ok) return;
       const json: unknown = await r.json();
       if (!json || typeof json !== 'object' || Array.isArray(json)) throw new Error('not an object');

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanWordItem, planState } from '@/db/plandb';
@@ -103,5 +104,46 @@ describe('answer buttons', () => {
     show();
     fireEvent.click(screen.getByText(kind === 'right' ? 'vt. 放弃' : 'n. 能力'));
     expect(burst).toHaveBeenCalledTimes(bursts ? 1 : 0);
+  });
+
+  it('hands over one answer per build, with the word the list was built for: a second tap is ignored', () => {
+    const { right, wrong, view } = show(1);
+    fireEvent.click(screen.getByText('vt. 放弃'));
+    fireEvent.click(screen.getByText('vt. 放弃'));
+    fireEvent.click(screen.getByText('n. 能力'));
+    expect(marker('n. 能力').style.opacity).toBe('0');
+    act(() => vi.advanceTimersByTime(HAND_OVER_MS * 2));
+    // A tap that lands after the hand-over, before the next word shows, is ignored as well.
+    fireEvent.click(screen.getByText('n. 能力'));
+    act(() => vi.advanceTimersByTime(HAND_OVER_MS));
+    expect(right.mock.calls).toEqual([[word]]);
+    expect(wrong).not.toHaveBeenCalled();
+
+    view.rerender(<AnswerList item={word} build={2} onPress1={right} onPress2={wrong} />);
+    fireEvent.click(screen.getByText('n. 能力'));
+    act(() => vi.advanceTimersByTime(HAND_OVER_MS));
+    expect(wrong.mock.calls).toEqual([[word]]);
+  });
+});
+
+describe('answer order under StrictMode, which renders twice', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shuffles a new word once, and a rebuild for the same word shows the right answer first', () => {
+    // Every comparison says "second first": the sort leaves the list in another order than written.
+    let n = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => (n++ % 2 === 0 ? 0 : 0.9));
+    const list = (build: number) => (
+      <StrictMode>
+        <AnswerList item={word} build={build} onPress1={vi.fn()} onPress2={vi.fn()} />
+      </StrictMode>
+    );
+    const order = () => screen.getAllByRole('button').map((b) => b.textContent);
+    const view = render(list(1));
+    expect(order()).not.toEqual(['vt. 放弃', 'n. 能力', 'vt. 吸收']);
+    expect([...order()].sort()).toEqual(['n. 能力', 'vt. 吸收', 'vt. 放弃']);
+    expect(answerState).toEqual({ answers: order(), lastShuffledWord: 'abandon' });
+    view.rerender(list(2));
+    expect(order()).toEqual(['vt. 放弃', 'n. 能力', 'vt. 吸收']);
   });
 });

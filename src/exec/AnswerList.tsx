@@ -3,12 +3,18 @@
  * over 120 ms; the outcome goes to the exercise loop 146 ms after the tap, so
  * the learner sees the marker before the card changes. That hand-over is not
  * cancelled when the list is rebuilt: a tap that was made is an answer.
+ *
+ * One list hands over one answer: a second tap on it (a double tap, or a tap
+ * while the first is still being handled) is ignored, since the word it would
+ * score is the next one, which the learner has not seen yet. The answer goes
+ * out with the word the list was built for, so the loop can tell an answer
+ * that comes too late.
  */
 import { useEffect, useMemo, useRef } from 'react';
 import confetti from 'canvas-confetti';
 import { assets } from '@/platform/assets';
 import { planState, type PlanWordItem } from '@/db/plandb';
-import { buildAnswers, isRightChoice } from './answers';
+import { answersFor, isRightChoice, showAnswers } from './answers';
 import { isStreakMilestone } from './practicerules';
 import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/setting/displaysettings';
 import { practiceState } from './execloop';
@@ -16,7 +22,8 @@ import { practiceState } from './execloop';
 export const MARKER_FADE_MS = 120;
 export const HAND_OVER_MS = 146;
 
-type Action = () => unknown;
+/** An answer action, given the word the tapped list was built for. */
+type Action = (item: PlanWordItem) => unknown;
 
 export function burstConfetti(): void {
   void confetti({
@@ -34,6 +41,7 @@ export function AnswerItemAnimate({
   onPress1,
   onPress2,
   item,
+  claim = () => true,
 }: {
   answerText: string;
   answerIndex: number;
@@ -42,6 +50,8 @@ export function AnswerItemAnimate({
   onPress3?: Action;
   item: PlanWordItem;
   flag_list?: number[];
+  /** Whether this tap may hand over an answer: false once the list has handed over one. */
+  claim?: () => boolean;
 }) {
   const marker = useRef<HTMLImageElement>(null);
   const frame = useRef(0);
@@ -63,11 +73,12 @@ export function AnswerItemAnimate({
   };
 
   const onTap = () => {
+    if (!claim()) return;
     fade();
     if (isRightChoice(answerText, planState.item) && isStreakMilestone(practiceState.streak)) burstConfetti();
     setTimeout(() => {
-      if (isRightChoice(answerText, planState.item)) void onPress1();
-      else void onPress2();
+      if (isRightChoice(answerText, planState.item)) void onPress1(item);
+      else void onPress2(item);
     }, HAND_OVER_MS);
   };
 
@@ -112,16 +123,19 @@ export function AnswerList({
 }) {
   const answers = useMemo(
     () =>
-      buildAnswers(
-        item,
-        displaySettings[KEY_MODEL],
-        displaySettings.drawnModel,
-        displaySettings[KEY_V_ONLY_ONE_ANSWER],
-      ),
+      answersFor(item, displaySettings[KEY_MODEL], displaySettings.drawnModel, displaySettings[KEY_V_ONLY_ONE_ANSWER]),
     // A new list per build, not per redraw.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [build, item],
   );
+  useEffect(() => showAnswers(item, answers), [item, answers]);
+  // The build whose list has handed over its answer.
+  const handedOver = useRef<number | null>(null);
+  const claim = () => {
+    if (handedOver.current === build) return false;
+    handedOver.current = build;
+    return true;
+  };
   return (
     <div className="lx-answers" role="group" aria-label="选项">
       {answers.map((text, i) => (
@@ -134,6 +148,7 @@ export function AnswerList({
           onPress3={onPress3}
           item={item}
           flag_list={[0, 0, 0, 0]}
+          claim={claim}
         />
       ))}
     </div>

@@ -60,7 +60,7 @@ describe('practice action bar', () => {
     await expect((await get_learn_db()).rawQuery('SELECT count(*) AS n FROM statisticsInfo')).resolves.toEqual([
       { n: 0 },
     ]);
-    expect(recentDebugLog().at(-1)).toMatch(/answer not saved: .*alreadyInfo/);
+    expect(recentDebugLog().some((l) => /answer not saved: .*alreadyInfo/.test(l))).toBe(true);
   });
 
   it('hands the loop the word on the bar', async () => {

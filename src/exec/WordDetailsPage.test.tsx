@@ -56,6 +56,18 @@ describe('the detail page', () => {
     expect(screen.getByRole('button', { name: '继续' })).toBeInTheDocument();
   });
 
+  it('plays the sentence recording when the example sentences are tapped', async () => {
+    capture.answers.push({ body: 'ID3-recording' }, { body: 'ID3-recording-again' });
+    render(<NavStack initial={<WordDetailsPage item={word()} />} />);
+    await screen.findByRole('heading', { name: 'abandon' });
+    fireEvent.click(screen.getByText(/They abandoned the car\./));
+    await expect.poll(() => players.at(-1)!.loaded).toBe('file:///documents/abandon_sen.mp3');
+    expect(capture.requests.map((r) => r.url)).toEqual(['/cdn/3__u1__abandon.mp3', '/cdn/3__u1__abandon.mp3']);
+    expect(new TextDecoder().decode(await files.readBytes(files.documentsDir + '/abandon_sen.mp3'))).toBe(
+      'ID3-recording-again',
+    );
+  });
+
   it('shows only the error when the recording cannot be fetched', async () => {
     capture.answers.push({ status: 404, body: '' });
     render(<NavStack initial={<WordDetailsPage item={word()} />} />);

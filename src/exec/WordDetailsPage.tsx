@@ -3,23 +3,21 @@
  * word's example-sentence recording from the media CDN; the page shows its
  * content only once that download has been saved (and then speaks the word
  * again), and shows the error instead when it fails — offline the learner
- * sees why nothing is there rather than a page that looks complete.
+ * sees why nothing is there rather than a page that looks complete. A tap on
+ * the example sentences downloads the recording anew and plays it.
  *
  * Two variants: with a speaking headword (practice, browse, wrong answers,
  * the words to strengthen) and with a plain one (the archive and practice
  * record books).
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { files } from '@/platform/files';
-import { http } from '@/platform/http';
 import { useNav, type Nav } from '@/platform/nav';
 import type { PlanWordItem } from '@/db/plandb';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
-import { debugLog } from '@/utils/debuglog';
-import { readItem } from './exec_comm';
+import { _loadSentenceVoiFile, getSentenceVoiRes, readItem, sentenceUrl } from './exec_comm';
 import { ImportanceStar, RoView, WordText2_details, WordText_detail, WordText_detail_NoVoice, ZhView } from './cards';
 import { setWordDetailsPage } from './cards/links';
 import { cdnAddress } from './browsepaging';
@@ -27,29 +25,17 @@ import { WordPicture } from './browsepicture';
 import './exec.css';
 import './browse.css';
 
-/** Downloads the file, saves it in the documents directory (replacing any), then speaks the word. */
-export async function _loadFile(address: string, name: string, item: PlanWordItem, saved: () => void): Promise<void> {
-  const bytes = await http.download(address);
-  const path = files.documentsDir + '/' + name;
-  await files.writeBytes(path, bytes);
-  if (await files.exists(path)) {
-    saved();
-    readItem(item);
-  }
-}
-
-/** The page's load: the word's sentence recording, fetched anew on every opening. */
-export function getSentenceVoiRes(item: PlanWordItem, saved: () => void = () => {}): Promise<void> {
-  return _loadFile(cdnAddress(settings.cdnBaseUrl, item, item.sentence_audio), item.word + '_sen.mp3', item, saved);
+/** The page's load: the word's sentence recording, fetched anew on every opening; then the word is spoken again. */
+async function loadSentence(item: PlanWordItem): Promise<void> {
+  await _loadSentenceVoiFile(sentenceUrl(item), item.word + '_sen.mp3');
+  readItem(item);
 }
 
 function DetailsPage({ item, voice }: { item: PlanWordItem; voice: boolean }) {
-  const [, setBuild] = useState(0);
-  const rebuild = useCallback(() => setBuild((b) => b + 1), []);
-  const state = useLoad(() => getSentenceVoiRes(item, rebuild), [item]);
+  const state = useLoad(() => loadSentence(item), [item]);
   useEffect(() => readItem(item), [item]);
 
-  const again = () => void getSentenceVoiRes(item, rebuild).catch((e) => debugLog(`sentence: ${String(e)}`));
+  const again = () => void getSentenceVoiRes(item);
   return (
     <Frame title="单词">
       <LoadStateView state={state}>

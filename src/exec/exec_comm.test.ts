@@ -23,6 +23,7 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     served.push(req.url ?? '');
     if (req.url === '/cdn/3__u1__abandon.mp3') res.end(Buffer.from('ID3 sentence'));
+    else if (req.url === '/slow/3__u1__abandon.mp3') setTimeout(() => res.end(Buffer.from('ID3 sentence')), 100);
     else res.writeHead(404).end();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -61,11 +62,22 @@ describe('example sentence', () => {
     expect(sentenceUrl(abandon)).toBe('http://cdn.example/3__u1__abandon.mp3');
   });
 
-  it('is downloaded into the documents directory, then the word is spoken', async () => {
+  it('is downloaded into the documents directory, then that stored recording is played', async () => {
     settings.cdnBaseUrl = `${base}/cdn/`;
     await getSentenceVoiRes(abandon);
     expect(new TextDecoder().decode(stored.get('/documents/abandon_sen.mp3'))).toBe('ID3 sentence');
-    expect(calls()).toContain('load http://assets.test/assets/qmint/3/u1/abandon.aac');
+    expect(calls()).toEqual(['volume 0.65', 'load file:///documents/abandon_sen.mp3', 'pause', 'play']);
+  });
+
+  it('is not played over a recording that started while it was downloading', async () => {
+    settings.cdnBaseUrl = `${base}/slow/`;
+    const tapped = getSentenceVoiRes(abandon);
+    readItem({ ...abandon, word_audio: 'ability.aac' });
+    await tapped;
+    expect(stored.has('/documents/abandon_sen.mp3')).toBe(true);
+    expect(calls().filter((c) => c.startsWith('load'))).toEqual([
+      'load http://assets.test/assets/qmint/3/u1/ability.aac',
+    ]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { prefs } from '@/platform/prefs';
 import type { Database } from '@/platform/sqlite';
 import { freshInstall } from '@/testing/process';
 import { closeSharedConnection, get_learn_db, initPlanSyn } from '@/db/provision';
-import { subscribeProblems } from '@/utils/notices';
+import { onProblem } from '@/utils/notices';
 import { getNewWordItem, planState } from '@/db/plandb';
 import { displaySettings, KEY_MODEL } from '@/setting/displaysettings';
 import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
@@ -144,7 +144,7 @@ describe('an answer that cannot be stored', () => {
   it('stores nothing of it, sends no log, keeps the word and tells the learner', async () => {
     const first = planState.item!;
     const told: string[] = [];
-    const stop = subscribeProblems((t) => told.push(t));
+    const stop = onProblem((t) => told.push(t));
     const since = Date.now();
     await db.execute(
       "CREATE TEMP TRIGGER refuse BEFORE UPDATE ON round_info BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
@@ -188,7 +188,7 @@ describe('taps and the word they were made on', () => {
 describe('provisioning closing the connection while answers are handled', () => {
   it('loses no answer and half-stores none', async () => {
     const told: string[] = [];
-    const stop = subscribeProblems((t) => told.push(t));
+    const stop = onProblem((t) => told.push(t));
     const answers: Promise<void>[] = [];
     const closes: Promise<void>[] = [];
     for (let i = 0; i < 12; i++) {

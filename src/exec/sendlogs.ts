@@ -2,13 +2,15 @@
  * Study logs: every learning step goes to "app/logs/addStudyLogs" as a JSON
  * array of one record. The record's text is written from a fixed template
  * (its spacing is part of what the server has always received), and the
- * senders are fire-and-forget except the chat's, which waits and logs.
+ * senders are fire-and-forget except the chat's, which waits and logs. They
+ * go through the background log queue, so a service that does not answer
+ * delays nothing but other logs.
  */
 import { planState, type PlanWordItem } from '@/db/plandb';
-import { http } from '@/platform/http';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
 import { buildBody, JSON_TYPE, queryString } from '@/net/request';
+import { sendLog } from '@/net/logqueue';
 import { getPreferenceInt } from '@/utils/preference';
 import { debugLog } from '@/utils/debuglog';
 
@@ -59,7 +61,7 @@ export function studyLogUrl(): string {
 }
 
 function send(body: string, userAgent = loginState.userAgentString) {
-  return http.send({
+  return sendLog({
     method: 'POST',
     url: studyLogUrl(),
     headers: { 'user-agent': userAgent, cookie: loginState.cookieString, 'content-type': JSON_TYPE },

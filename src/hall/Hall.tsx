@@ -73,6 +73,11 @@ export function Hall_Item5({ text, onTap }: { text: string; onTap: () => void })
   );
 }
 
+/** The scrolling line's text, its runs of spaces kept: they set where the text enters and how far apart it recurs. */
+export function EstimateText({ days }: { days: number }) {
+  return <span style={{ whiteSpace: 'pre' }}>{estimateLine(days)}</span>;
+}
+
 function CopyProgressLine() {
   const [p, setP] = useState<CopyProgress | null>(null);
   useEffect(() => subscribeCopyProgress(setP), []);
@@ -110,7 +115,7 @@ export function Hall() {
         <Spinner label={<CopyProgressLine />} />
       ) : (
         <div className="lx-hall">
-          <NoticeBar className="lx-hall-notice" content={estimateLine(days)} color="info" />
+          <NoticeBar className="lx-hall-notice" content={<EstimateText days={days} />} color="info" />
           {visibleEntries(Number(activityState.exeCountToday)).map((e) =>
             e.kind === 'image' ? (
               <Hall_item key={e.show} image={e.show} label={e.label} onTap={() => void nav.push(e.page!())} />

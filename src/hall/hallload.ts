@@ -4,7 +4,7 @@
  * process the current plan word is loaded.
  */
 import { getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
-import { getNewWordItem } from '@/db/plandb';
+import { getNewWordItem, PlanCompleteError } from '@/db/plandb';
 import { getExeCountToday } from '@/db/execdb';
 import { getAverageActivity } from '@/db/statistic_db';
 import { getClickondatemap } from '@/db/clickon_db';
@@ -43,7 +43,12 @@ export async function getDataini(page: { provisioned: number; figures: HallFigur
     } catch (e) {
       debugLog(`hall plan word: ${String(e)}`);
     }
-    await getNewWordItem();
+    try {
+      await getNewWordItem();
+    } catch (e) {
+      // A finished plan has no current word, and that is no failure of the hall: its figures still count.
+      if (!(e instanceof PlanCompleteError)) throw e;
+    }
     settingsLoaded++;
     await pre_Settingini();
     await loadDisplaySettingsForHall();

@@ -1,9 +1,9 @@
 /** The share log: one record per share, credited by the server; fire-and-forget. */
 import { planState } from '@/db/plandb';
-import { http } from '@/platform/http';
 import { getHttpPre } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
 import { buildBody, JSON_TYPE, queryString } from '@/net/request';
+import { sendLog } from '@/net/logqueue';
 import { debugLog } from '@/utils/debuglog';
 
 /** The record names "planid" twice, 1 and then the share kind; the server has always read both. */
@@ -30,12 +30,10 @@ export function shareLogBody(kind: number, source: number, bookid: number, wordi
 export async function add_share_log(kind: number, source: number): Promise<void> {
   const item = planState.item;
   const body = shareLogBody(kind, source, item?.bookid ?? 0, item?.topic_id ?? 0);
-  void http
-    .send({
-      method: 'POST',
-      url: getHttpPre() + 'app/logs/addAdLogs?' + queryString([['body', '']]),
-      headers: { 'user-agent': loginState.userAgentString, cookie: loginState.cookieString, 'content-type': JSON_TYPE },
-      body,
-    })
-    .catch((e) => debugLog(`share log: ${(e as Error).message}`));
+  void sendLog({
+    method: 'POST',
+    url: getHttpPre() + 'app/logs/addAdLogs?' + queryString([['body', '']]),
+    headers: { 'user-agent': loginState.userAgentString, cookie: loginState.cookieString, 'content-type': JSON_TYPE },
+    body,
+  }).catch((e) => debugLog(`share log: ${(e as Error).message}`));
 }

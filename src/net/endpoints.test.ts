@@ -148,6 +148,17 @@ describe('every request of the endpoint table, as the service receives it', () =
     expect(loginState.uuidString).toBe('x');
   });
 
+  it.each([
+    ['a text', '"u-7"', 'u-7'],
+    ['a number beyond 2^53', '9007199254740993', '9007199254740993'],
+    ['a 64-bit number', '18446744073709551615', '18446744073709551615'],
+    ['a number written with a fraction', '12.50', '12.50'],
+  ])('device uuid sent as %s is stored as its exact text', async (_name, written, text) => {
+    cap.answers.push({ body: `{"result":{"code":0,"msg":"OK"},"data":{"deviceuuid":${written}}}` });
+    await fetchDeviceUuid();
+    expect([loginState.uuidString, p.prefs.getString('uuidString')]).toEqual([text, text]);
+  });
+
   it('a failed device uuid fetch leaves it empty and does not throw', async () => {
     cap.answers.push({ body: '{"result":{"code":1,"msg":"no"}}' });
     await fetchDeviceUuid();

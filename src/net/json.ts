@@ -74,6 +74,16 @@ export class Decoder {
   }
 }
 
+/**
+ * A decoded value as text: a text as it is, a number as the digits it was
+ * written with — an id beyond 2^53 would lose its last digits as a JavaScript
+ * number. Only a number written with an exponent is expanded through one.
+ */
+export function decimalText(v: unknown): string {
+  if (isLosslessNumber(v)) return /[eE]/.test(v.value) ? String(Number(v.value)) : v.value;
+  return String(plain(v));
+}
+
 /** A decoded value as plain JavaScript (numbers become numbers). */
 export function plain(v: unknown): unknown {
   if (isLosslessNumber(v)) return Number(v.value);

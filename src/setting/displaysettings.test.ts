@@ -64,6 +64,19 @@ describe('seeding', () => {
     expect(prefs.has('pre_rEnSentenceString')).toBe(false);
   });
 
+  it('stores the defaults even when a page reread the absent keys as false before the first seeding', async () => {
+    // The practice tab tapped at the first start, before the hall has seeded: its load reads, then devini seeds.
+    await loadDisplaySettings();
+    expect(displaySettings).toMatchObject({ pre_vEnSentenceString: false, pre_empString: false });
+    await devini({ innerHeight: 851, innerWidth: 393 });
+    expect(stored()).toMatchObject({ pre_vEnSentenceString: true, pre_empString: true, pre_vZhSentenceString: false });
+    expect(displaySettings).toMatchObject({ pre_vEnSentenceString: true, pre_empString: true });
+    // What the hall then rereads agrees.
+    await pre_Settingini();
+    await loadDisplaySettingsForHall();
+    expect(displaySettings).toMatchObject({ pre_vEnSentenceString: true, pre_empString: true });
+  });
+
   it('runs before the device initialisation', async () => {
     await devini({ innerHeight: 851, innerWidth: 393 });
     expect(prefs.getBool('pre_empString')).toBe(true);

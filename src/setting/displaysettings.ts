@@ -6,6 +6,7 @@
  */
 import { prefs } from '@/platform/prefs';
 import { setDisplaySettingsInit } from '@/userref/inilog';
+import { debugLog } from '@/utils/debuglog';
 
 export const KEY_MODEL = 'pre_modelString';
 export const KEY_V_EN_SENTENCE = 'pre_vEnSentenceString';
@@ -110,16 +111,23 @@ function write(key: string, kind: Kind, value: number | boolean | string): Promi
 }
 
 /**
- * Seeds the absent keys with the in-memory values and loads the present ones.
+ * Seeds the absent keys with their defaults and loads the present ones.
  * A stored value of another kind stops the step with an error; the keys after
  * it keep their in-memory values.
+ *
+ * The defaults come from the table, not from the copies: a page that reread
+ * the store before the first seeding (a quick tap on the practice tab at the
+ * first start) has already set its copies of absent keys to false, and
+ * seeding from those would store false for good where the default is true.
  */
 export async function pre_Settingini(): Promise<void> {
   await prefs.open();
   const copies = displaySettings as unknown as Record<string, number | boolean | string>;
+  const defaults = defaultDisplaySettings() as unknown as Record<string, number | boolean | string>;
   for (const [key, kind] of SEED_ORDER) {
     if (!prefs.has(key)) {
-      void write(key, kind, copies[key]);
+      copies[key] = defaults[key];
+      void write(key, kind, defaults[key]).catch((e) => debugLog(`seeding ${key}: ${String(e)}`));
       continue;
     }
     const v = read(key, kind);

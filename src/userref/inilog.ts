@@ -9,7 +9,8 @@ import { prefs } from '@/platform/prefs';
 import { APP_VERSION, getHttpPre } from '@/config/settings';
 import { KEY_USER_AGENT, KEY_UUID, loginState } from '@/config/loginstate';
 import { apiHeaders, getUrl, startupHeaders } from '@/net/request';
-import { decodeJsonObject, plain } from '@/net/json';
+import { decimalText, decodeJsonObject } from '@/net/json';
+import { sendLog } from '@/net/logqueue';
 import { debugLog } from '@/utils/debuglog';
 import { UserAgent } from './UserAgent';
 
@@ -70,8 +71,9 @@ export async function iniDeviceInfo(): Promise<void> {
   void startUpLog().catch((e) => debugLog(`startUpLog: ${(e as Error).message}`));
 }
 
+/** A log like the others: it goes out through the background queue. */
 export async function startUpLog(): Promise<void> {
-  const r = await getUrl(getHttpPre() + 'app/logs/startup', startupHeaders());
+  const r = await sendLog({ method: 'GET', url: getHttpPre() + 'app/logs/startup', headers: startupHeaders() });
   debugLog(`startUpLog: ${r.body.slice(0, 200)}`);
 }
 
@@ -83,9 +85,9 @@ export async function fetchDeviceUuid(): Promise<void> {
   try {
     const r = await getUrl(getHttpPre() + 'app/user/deviceid', apiHeaders());
     const data = decodeJsonObject(r.body).data;
-    const id = data && typeof data === 'object' ? plain((data as Record<string, unknown>).deviceuuid) : undefined;
+    const id = data && typeof data === 'object' ? (data as Record<string, unknown>).deviceuuid : undefined;
     if (id === undefined || id === null) throw new Error('the answer holds no data.deviceuuid');
-    loginState.uuidString = String(id);
+    loginState.uuidString = decimalText(id);
     void prefs.setString(KEY_UUID, loginState.uuidString);
   } catch (e) {
     debugLog(`device uuid fetch: ${(e as Error).message}`);

@@ -7,7 +7,10 @@ import { wordDetailsPage } from './links';
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
     <div className="lx-preword" onClick={onTap} data-testid="preword">
-      <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'}>{text}</span>
+      {/* The headword and its meaning are two spaces apart, which HTML would collapse into one. */}
+      <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'} style={{ whiteSpace: 'pre' }}>
+        {text}
+      </span>
       <img src={assets.assetUrl('assets/images/icon-lastword-arrow@3x.png')} alt="" width={14} height={14} />
     </div>
   );

@@ -1,19 +1,14 @@
 /** Tests talk to real servers on 127.0.0.1 with Node's fetch, which may set any header. */
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
-import { readAnswer, readBytes, requestBody } from './fetchbody';
+import { timeoutOf, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { fetchAnswer, fetchBytes, requestBody } from './fetchbody';
 
-async function send(req: HttpRequest): Promise<HttpResponse> {
-  const body = requestBody(req);
-  const r = await fetch(req.url, { method: req.method, headers: req.headers, body });
-  return readAnswer(r);
+function send(req: HttpRequest): Promise<HttpResponse> {
+  return fetchAnswer(req.url, { method: req.method, headers: req.headers, body: requestBody(req) }, timeoutOf(req));
 }
 
 export const http: HttpClient = {
   send,
-  async download(url) {
-    const r = await fetch(url);
-    return readBytes(r);
-  },
+  download: (url, options) => fetchBytes(url, {}, options),
 };
 
 export * from './types';

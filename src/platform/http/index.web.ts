@@ -5,8 +5,8 @@
  * own cookies are never sent (credentials "omit"): the app's cookie is the only
  * one the services should see.
  */
-import type { HttpClient, HttpRequest, HttpResponse } from './types';
-import { readAnswer, readBytes, requestBody } from './fetchbody';
+import { timeoutOf, type HttpClient, type HttpRequest, type HttpResponse } from './types';
+import { fetchAnswer, fetchBytes, requestBody } from './fetchbody';
 
 const ALIAS: Record<string, string> = { cookie: 'x-lexora-cookie', 'user-agent': 'x-lexora-user-agent' };
 
@@ -16,24 +16,23 @@ export function aliasHeaders(headers: Record<string, string> = {}): Record<strin
   return out;
 }
 
-async function send(req: HttpRequest): Promise<HttpResponse> {
-  const body = requestBody(req);
-  const r = await fetch(req.url, {
-    method: req.method,
-    headers: aliasHeaders(req.headers),
-    body,
-    credentials: 'omit',
-    cache: 'no-store',
-  });
-  return readAnswer(r);
+function send(req: HttpRequest): Promise<HttpResponse> {
+  return fetchAnswer(
+    req.url,
+    {
+      method: req.method,
+      headers: aliasHeaders(req.headers),
+      body: requestBody(req),
+      credentials: 'omit',
+      cache: 'no-store',
+    },
+    timeoutOf(req),
+  );
 }
 
 export const http: HttpClient = {
   send,
-  async download(url) {
-    const r = await fetch(url, { credentials: 'omit' });
-    return readBytes(r);
-  },
+  download: (url, options) => fetchBytes(url, { credentials: 'omit' }, options),
 };
 
 export * from './types';

@@ -3,8 +3,27 @@
  * state survives a push; stacks nest (a tab can hold its own), and the system
  * back action (Android's button, the browser's back) pops the innermost visible
  * stack — after any open back guard (a modal that refuses back) has had its say.
+ *
+ * A tap acts only on the screen it was made on. A page that has just come to
+ * the top (pushed, or revealed by a pop) ignores touch and mouse input for the
+ * length of a page transition, as native navigation does while it animates:
+ * otherwise the second tap of a double tap on a back arrow lands on whatever
+ * the page below has at that spot ("跳过" on the practice page). Meanwhile a
+ * transparent shield lies over the page, so taps land on nothing (and test
+ * drivers wait, as for any covered control), and input that still reaches the
+ * page is stopped before its handlers see it. Only input a person made is held
+ * back; events dispatched by script pass.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { app } from '@/platform/app';
 
 export interface Nav {
@@ -55,6 +74,49 @@ export function handleBack(): void {
   else app.leave();
 }
 
+/** How long a page that has just come to the top ignores input: about one page transition. */
+export const SETTLE_MS = 350;
+
+const INPUT_EVENTS = [
+  'touchstart',
+  'touchend',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'click',
+  'dblclick',
+  'contextmenu',
+] as const;
+
+function swallow(e: Event) {
+  if (!e.isTrusted) return;
+  e.stopPropagation();
+  if (e.cancelable) e.preventDefault();
+}
+
+// Above anything the page itself may raise; the page is not a stacking context of its own.
+const SHIELD = { position: 'absolute', inset: 0, zIndex: 2147483647, pointerEvents: 'auto' } as const;
+
+function PageFrame({ top, settling, children }: { top: boolean; settling: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Before the browser paints the new top page, so that no input can reach it in between.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!settling || !el) return;
+    for (const t of INPUT_EVENTS) el.addEventListener(t, swallow, { capture: true, passive: false });
+    return () => {
+      for (const t of INPUT_EVENTS) el.removeEventListener(t, swallow, { capture: true });
+    };
+  }, [settling]);
+  return (
+    <div ref={ref} className="nav-page" style={top ? undefined : { display: 'none' }} aria-hidden={!top}>
+      {children}
+      {settling && <div className="nav-page-shield" data-settling aria-hidden style={SHIELD} />}
+    </div>
+  );
+}
+
 const StackContext = createContext<{ nav: Nav; node: StackNode } | null>(null);
 const PageContext = createContext<{ node: StackNode; pageId: number } | null>(null);
 
@@ -63,6 +125,10 @@ export function NavStack({ initial }: { initial: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>(() => [{ id: nextId++, el: initial }]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  // The page that has just come to the top and ignores input until its moment has passed.
+  const [settling, setSettling] = useState<number | null>(null);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(settleTimer.current), []);
 
   const node = useMemo<StackNode>(
     () => ({
@@ -79,8 +145,14 @@ export function NavStack({ initial }: { initial: ReactNode }) {
 
   const nav = useMemo<Nav>(() => {
     const update = (next: Entry[]) => {
+      const before = entriesRef.current.at(-1)?.id;
       entriesRef.current = next;
       setEntries(next);
+      const top = next.at(-1)?.id ?? null;
+      if (top === before) return;
+      setSettling(top);
+      clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => setSettling(null), SETTLE_MS);
     };
     return {
       push(el) {
@@ -119,13 +191,9 @@ export function NavStack({ initial }: { initial: ReactNode }) {
     <StackContext.Provider value={ctx}>
       {entries.map((e, i) => (
         <PageContext.Provider key={e.id} value={{ node, pageId: e.id }}>
-          <div
-            className="nav-page"
-            style={i === entries.length - 1 ? undefined : { display: 'none' }}
-            aria-hidden={i !== entries.length - 1}
-          >
+          <PageFrame top={i === entries.length - 1} settling={settling === e.id}>
             {e.el}
-          </div>
+          </PageFrame>
         </PageContext.Provider>
       ))}
     </StackContext.Provider>
