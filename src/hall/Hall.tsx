@@ -13,6 +13,8 @@ import { Spinner } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
 import { Exec } from '@/exec/Exec';
+import { ExecVideo } from '@/exec_movies/ExecVideo';
+import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
@@ -39,8 +41,8 @@ export const HALL_ENTRIES: HallEntry[] = [
   { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => <ReadmeHtml_local /> },
   { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => <Exec /> },
   { kind: 'image', show: 'assets/images/ic_hall_bbs.png', label: '口语聊天', page: null, when: busyDay },
-  { kind: 'text', show: '单词听力', label: '单词听力', page: null },
-  { kind: 'text', show: '视频听力', label: '视频听力', page: null, when: busyDay },
+  { kind: 'text', show: '单词听力', label: '单词听力', page: () => <ExecVideo /> },
+  { kind: 'text', show: '视频听力', label: '视频听力', page: () => <Mlist_tabs />, when: busyDay },
   { kind: 'text', show: '我要反馈', label: '我要反馈', page: null },
   { kind: 'text', show: '我要投诉', label: '我要投诉', page: null, when: complaintRelease },
 ];
