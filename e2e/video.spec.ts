@@ -101,6 +101,8 @@ test.describe('the word-listening page', () => {
   }) => {
     const { page } = app;
     const since = Date.now();
+    const clips: string[] = [];
+    page.on('request', (r) => r.url().includes('/svc/cdn/lessons/') && clips.push(r.url().split('/').pop()!));
     await startAgreed(page, baseURL!);
     await openLessons(page);
     await expectLesson(page, 0);
@@ -120,6 +122,14 @@ test.describe('the word-listening page', () => {
     await swipeDown(page);
     await expectLesson(page, 0);
     await expect(page.getByTestId('lesson-title')).toHaveText(seriesTitle(first, true));
+    // Seen before, so played from the file cache: each clip was downloaded once.
+    expect(clips.filter((c) => c === first.movies_url.split('/').pop())).toHaveLength(1);
+    const cache = await page.evaluate(async () => ({
+      files: (await (await caches.open('customCacheKey')).keys()).map((r) => r.url.split('/').pop()),
+      index: (await indexedDB.databases()).map((d) => d.name),
+    }));
+    expect(cache.files.sort()).toEqual([...new Set(clips)].sort());
+    expect(cache.index).toContain('workbox-expiration');
     await swipeDown(page);
     await expectLesson(page, -7);
     expect(await pref(page, 'mv_preference_index')).toBe(-7);
@@ -133,6 +143,7 @@ test.describe('the word-listening page', () => {
     await page.touchscreen.tap(196, 560);
     await expect(lessonView(page)).toHaveAttribute('data-playing', 'false');
     expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    await page.screenshot({ path: 'test-results/video-lesson-paused.png' });
     await page.touchscreen.tap(196, 560);
     await expect(lessonView(page)).toHaveAttribute('data-playing', 'true');
 
@@ -195,13 +206,15 @@ test.describe('the word-listening page', () => {
     await expectLesson(page, 7);
     await ahead;
 
-    await context.setOffline(true);
-    await swipeUp(page);
-    await expectLesson(page, 14);
-
     const attempts: string[] = [];
     const record = (r: Request) => r.url().includes('/svc/cdn/') && attempts.push(r.url());
     page.on('request', record);
+    await context.setOffline(true);
+    await swipeUp(page);
+    await expectLesson(page, 14);
+    // Played from the app's own file cache: not even asked of the network.
+    expect(attempts.filter((u) => u.endsWith(lessonAt(14).movies_url))).toEqual([]);
+
     await swipeUp(page);
     const failed = page.getByRole('alert');
     await expect(failed).toContainText('视频课程暂时无法加载，请检查网络连接后重试。');
@@ -283,9 +296,12 @@ test.describe('the video catalogue', () => {
     const dramas = page.getByRole('tabpanel', { name: '今日泛听二' }).locator('.lx-vod-cell');
     await expect(dramas).toHaveText(dlist.map((e) => e.name.trim()));
     await page.screenshot({ path: 'test-results/vod-tab2.png' });
-    // Back to the first tab: kept, not loaded again.
+    // Back to the first tab: kept, not loaded again; a list shorter than the screen never loads more.
     await tab1.click();
     await expect(cells).toHaveCount(mlist.length);
+    await cells.first().hover();
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(300);
     expect(lists).toEqual(['mlist', 'dlist']);
 
     // Pulling the list down reloads it.
