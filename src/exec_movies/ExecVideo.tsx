@@ -70,14 +70,7 @@ function LessonBody({ session, s }: { session: LessonSession; s: LessonSnapshot 
   });
   const l = s.lesson!;
   return (
-    <div
-      className="lx-mv-lesson"
-      data-index={s.index}
-      data-status={s.status}
-      data-playing={s.playing}
-      data-speed={s.player?.playbackSpeed ?? ''}
-      {...gestures}
-    >
+    <div className="lx-mv-lesson" data-index={s.index} data-status={s.status} data-playing={s.playing} {...gestures}>
       {s.captions && (
         <>
           <div className="lx-mv-caption-en" data-testid="caption-en">
@@ -101,24 +94,27 @@ function LessonBody({ session, s }: { session: LessonSession; s: LessonSnapshot 
   );
 }
 
-export function ExecVideo() {
-  const nav = useNav();
-  const [session] = useState(() => new LessonSession());
+function LessonPage({ session }: { session: LessonSession }) {
   const s = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  useEffect(() => {
-    void session.open();
-    return () => session.close();
-  }, [session]);
-
-  let body;
-  if (s.status === 'opening') body = <Spinner />;
-  else if (s.status === 'unreadable')
-    body = (
+  if (s.status === 'opening') return <Spinner />;
+  if (s.status === 'unreadable')
+    return (
       <Message title="无法读取视频课程" text={LESSONS_UNREADABLE} detail={s.detail} retry={() => session.retry()} />
     );
-  else if (s.status === 'empty')
-    body = <Message title="暂无视频课程" text="词库中还没有视频课程，请更新词库后再来。" />;
-  else body = <LessonBody session={session} s={s} />;
+  if (s.status === 'empty') return <Message title="暂无视频课程" text="词库中还没有视频课程，请更新词库后再来。" />;
+  return <LessonBody session={session} s={s} />;
+}
+
+export function ExecVideo() {
+  const nav = useNav();
+  // One session per mounting: it ends, with its player, when the page goes.
+  const [session, setSession] = useState<LessonSession | null>(null);
+  useEffect(() => {
+    const s = new LessonSession();
+    setSession(s);
+    void s.open();
+    return () => s.close();
+  }, []);
 
   return (
     <div className="lx-mv-page">
@@ -127,7 +123,7 @@ export function ExecVideo() {
           <LeftOutline />
         </button>
       )}
-      {body}
+      {session ? <LessonPage session={session} /> : <Spinner />}
     </div>
   );
 }

@@ -4,7 +4,7 @@
  * position and load state survive switching, and switching back does not
  * reload it.
  */
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Tabs } from 'antd-mobile';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
@@ -17,7 +17,7 @@ const TABS = [
 ];
 
 /** Each tab waits for a start that completes at once, then shows its list. */
-function TabBody({ page }: { page: () => React.ReactNode }) {
+function TabBody({ page }: { page: () => ReactNode }) {
   const start = useLoad(() => Promise.resolve(), []);
   return <LoadStateView state={start}>{() => <div className="lx-vod-tab-body">{page()}</div>}</LoadStateView>;
 }
