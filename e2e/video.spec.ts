@@ -190,6 +190,12 @@ test.describe('the word-listening page', () => {
     await expectLesson(page, 7);
     await expect(speed).toHaveValue('1.0');
     expect(await rate()).toBe(1);
+
+    // Without a touch screen, the arrow keys step.
+    await page.keyboard.press('ArrowDown');
+    await expectLesson(page, 14);
+    await page.keyboard.press('ArrowUp');
+    await expectLesson(page, 7);
   });
 
   test('offline: a cached lesson still plays; then a few failures, a message in Chinese and a retry', async ({

@@ -62,12 +62,29 @@ function Message({ title, text, detail, retry }: { title: string; text: string; 
   );
 }
 
+/** Without a touch screen: the arrow keys step through the lessons (down is the next), space pauses. */
+function useLessonKeys(session: LessonSession) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.target instanceof HTMLSelectElement || e.target instanceof HTMLButtonElement) return;
+      if (e.key === 'ArrowDown' || e.key === 'PageDown') session.next_page();
+      else if (e.key === 'ArrowUp' || e.key === 'PageUp') session.pre_page();
+      else if (e.key === ' ') session.togglePlay();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [session]);
+}
+
 function LessonBody({ session, s }: { session: LessonSession; s: LessonSnapshot }) {
   const gestures = useLessonGestures({
     onTap: () => session.togglePlay(),
     onDown: session.pre_page,
     onUp: session.next_page,
   });
+  useLessonKeys(session);
   const l = s.lesson!;
   return (
     <div className="lx-mv-lesson" data-index={s.index} data-status={s.status} data-playing={s.playing} {...gestures}>
