@@ -172,7 +172,8 @@ test.describe('the practice tab', () => {
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
     await expect(page.locator('.lx-hall-item')).toHaveCount(2);
-    await expect(page.locator('.lx-hall-item5')).toHaveCount(0);
+    // Below 50 activities today: the word-listening entry, not yet the catalogue.
+    await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力']);
     await page.screenshot({ path: 'test-results/practice-hall.png' });
 
     await openPractice(page);
@@ -379,7 +380,7 @@ test.describe('reliability', () => {
     baseURL,
   }) => {
     test.setTimeout(180_000);
-    let page = app.page;
+    const page = app.page;
     await startAgreed(page, baseURL!);
     const taps = 12;
     let shown = '';

@@ -56,17 +56,20 @@ function fromLessonTable(file: string): Catalogue | null {
       movies_url: string;
     }[];
     if (rows.length === 0) return null;
-    const entry = (r: (typeof rows)[number], name: string, ctype: number): CatalogueEntry => ({
+    // Every other film and every episode after a series' first is marked as gated, as in the real catalogue.
+    const entry = (r: (typeof rows)[number], name: string, ctype: number, gated: boolean): CatalogueEntry => ({
       id: r.id,
       name,
-      icon: '',
+      icon: poster(r.word, r.movies_name, r.id),
       ctype,
       curl: r.movies_url,
       weight: 1,
-      need_ad: 0,
+      need_ad: gated ? 1 : 0,
       tags: r.word,
     });
-    const mlist = rows.filter((r) => r.movies_type !== 1).map((r) => entry(r, `${r.movies_name}: ${r.word}`, 2));
+    const mlist = rows
+      .filter((r) => r.movies_type !== 1)
+      .map((r, i) => entry(r, `${r.movies_name}: ${r.word}`, 2, i % 2 === 1));
     const series = [...new Set(rows.filter((r) => r.movies_type === 1).map((r) => r.movies_name))].sort();
     const dlist: CatalogueEntry[] = [];
     const dramasegs: Record<string, CatalogueEntry[]> = {};
@@ -78,14 +81,17 @@ function fromLessonTable(file: string): Catalogue | null {
       dlist.push({
         id,
         name,
-        icon: '',
+        icon: poster(name, `${eps.length} 集`, id),
         ctype: 1,
         curl: '',
         weight: 1,
         need_ad: 0,
         tags: 'series',
       });
-      dramasegs[String(id)] = eps.map((r) => entry(r, `${name} S${r.movies_season}E${r.movies_episode}: ${r.word}`, 1));
+      // Short names: an episode is a 100-pixel box on the phone.
+      dramasegs[String(id)] = eps.map((r, n) =>
+        entry(r, `S${r.movies_season}E${r.movies_episode} ${r.word}`, 1, n > 0),
+      );
     });
     return { mlist, dlist, dramasegs };
   } catch {
@@ -104,7 +110,23 @@ export function loadCatalogue(opts: { file?: string | null; wordsDb?: string | n
 }
 
 function absolute(url: string, mediaBase: string): string {
-  return !url || /^https?:\/\//.test(url) ? url : mediaBase + url.replace(/^\/+/, '');
+  return !url || /^(https?:\/\/|data:)/.test(url) ? url : mediaBase + url.replace(/^\/+/, '');
+}
+
+/** The lesson table has no pictures: an entry's poster is its title on a colour of its own, inline. */
+function poster(title: string, subtitle: string, seed: number): string {
+  const esc = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const hue = (seed * 67) % 360;
+  const size = Math.min(44, Math.floor(600 / Math.max(title.length, 1)));
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="360" height="340" viewBox="0 0 360 340">' +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,45%)"/>` +
+    `<stop offset="1" stop-color="hsl(${(hue + 40) % 360},60%,22%)"/></linearGradient></defs>` +
+    '<rect width="360" height="340" fill="url(#g)"/>' +
+    `<text x="180" y="150" font-family="sans-serif" font-size="${size}" font-weight="700" fill="#fff" text-anchor="middle">${esc(title)}</text>` +
+    `<text x="180" y="200" font-family="sans-serif" font-size="22" fill="#fff" fill-opacity="0.8" text-anchor="middle">${esc(subtitle)}</text>` +
+    '</svg>';
+  return 'data:image/svg+xml,' + encodeURIComponent(svg);
 }
 
 export function createVodService(deps: {

@@ -14,6 +14,8 @@ import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
 import { Exec } from '@/exec/Exec';
 import { ChatPage } from '@/speakglobe/ChatPage';
+import { ExecVideo } from '@/exec_movies/ExecVideo';
+import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
@@ -46,8 +48,8 @@ export const HALL_ENTRIES: HallEntry[] = [
     page: () => <ChatPage scene="happyday" />,
     when: busyDay,
   },
-  { kind: 'text', show: '单词听力', label: '单词听力', page: null },
-  { kind: 'text', show: '视频听力', label: '视频听力', page: null, when: busyDay },
+  { kind: 'text', show: '单词听力', label: '单词听力', page: () => <ExecVideo /> },
+  { kind: 'text', show: '视频听力', label: '视频听力', page: () => <Mlist_tabs />, when: busyDay },
   { kind: 'text', show: '我要反馈', label: '我要反馈', page: null },
   { kind: 'text', show: '我要投诉', label: '我要投诉', page: null, when: complaintRelease },
 ];

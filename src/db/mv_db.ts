@@ -1,0 +1,91 @@
+/**
+ * The video lesson table `word_movies_ordered`, which ships filled inside the
+ * word database and is only ever read. The player reads it whole, in the order
+ * the table returns it, once per opening; a row that lacks a column or holds a
+ * value of another type is refused rather than shown half-filled.
+ */
+import type { Row } from '@/platform/sqlite';
+import { debugLog } from '@/utils/debuglog';
+import { get_learn_db } from './provision';
+
+export const MV_TABLE = 'word_movies_ordered';
+
+/** The columns read: the row id and the fourteen fields of a lesson. */
+export const MV_COLUMNS = [
+  'id',
+  'word',
+  'moviesid',
+  'iid',
+  'movies_type',
+  'movies_name',
+  'movies_season',
+  'movies_episode',
+  'movies_en',
+  'en_wordlist',
+  'movies_zh',
+  'movies_url',
+  'isvalid',
+  'word_zh',
+  'word_pron',
+] as const;
+type Column = (typeof MV_COLUMNS)[number];
+
+/** Every lesson row, as column-to-value maps. */
+export async function getMv(): Promise<Row[]> {
+  const db = await get_learn_db();
+  const rows = await db.query(MV_TABLE, { columns: [...MV_COLUMNS] });
+  debugLog(`getMv: ${rows.length} lessons`);
+  return rows;
+}
+
+export class MvItem {
+  constructor(
+    readonly word: string,
+    readonly moviesid: number,
+    readonly iid: number,
+    /** 1 an episode of a series, 2 a film. */
+    readonly movies_type: number,
+    readonly movies_name: string,
+    readonly movies_season: number,
+    readonly movies_episode: number,
+    /** Six blanks stand where the shown sentence has "，". */
+    readonly movies_en: string,
+    readonly en_wordlist: string,
+    readonly movies_zh: string,
+    /** A full URL (contains "http") or a location under the media CDN. */
+    readonly movies_url: string,
+    readonly isvalid: number,
+    readonly word_zh: string,
+    readonly word_pron: string,
+  ) {}
+
+  static fromDbMap(row: Row): MvItem {
+    const int = (k: Column) => {
+      const v = row[k];
+      if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`lesson column ${k}: not an integer`);
+      return v;
+    };
+    const text = (k: Column) => {
+      const v = row[k];
+      if (typeof v !== 'string') throw new TypeError(`lesson column ${k}: not a text`);
+      return v;
+    };
+    int('id');
+    return new MvItem(
+      text('word'),
+      int('moviesid'),
+      int('iid'),
+      int('movies_type'),
+      text('movies_name'),
+      int('movies_season'),
+      int('movies_episode'),
+      text('movies_en'),
+      text('en_wordlist'),
+      text('movies_zh'),
+      text('movies_url'),
+      int('isvalid'),
+      text('word_zh'),
+      text('word_pron'),
+    );
+  }
+}
