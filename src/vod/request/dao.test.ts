@@ -83,7 +83,7 @@ describe('the catalogue requests', () => {
     pointSettingsAt(closed.base);
     try {
       expect((await EpisodeDao.get('1')).videoList).toBeUndefined();
-      expect(recentDebugLog().some((l) => / hi_net:.*fetch failed/.test(l))).toBe(true);
+      expect(recentDebugLog().some((l) => / hi_net:.*无法连接服务器/.test(l))).toBe(true);
     } finally {
       pointSettingsAt(cap.base);
     }
