@@ -403,7 +403,7 @@ test.describe('reliability', () => {
       'SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo',
       'SELECT count(*) AS n FROM round_info WHERE correct = 1',
     ]);
-    expect(stats).toEqual([{ r: taps, w: null }]);
+    expect(stats).toEqual([{ r: taps, w: 0 }]);
     expect(plan).toEqual([{ n: taps }]);
   });
 

@@ -85,6 +85,8 @@ async function expectLesson(page: Page, index: number) {
 async function openLessons(page: Page) {
   await page.getByRole('button', { name: '单词听力' }).click();
   await expect(lessonView(page)).toBeVisible();
+  // A page that has just opened ignores input for a moment, as a finger would find during the transition.
+  await expect(page.locator('[data-settling]')).toHaveCount(0);
 }
 
 const seriesTitle = (l: Lesson, backward: boolean) =>
