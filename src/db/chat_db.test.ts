@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshInstall } from '@/testing/process';
-import { get_learn_db, initPlanSyn } from './provision';
+import { initPlanSyn } from './provision';
 import {
   addChatExchange,
   addChatHistory,
@@ -28,7 +28,7 @@ describe('chat history store', () => {
       { id: 1, role: 'user', msg: 'Hello there', ctype: 7, chattime: '2026-12-16T21:42:56.123000' },
       { id: 2, role: 'system', msg: 'Hello! Nice to see you.', ctype: 7, chattime: '2026-12-16T21:42:56.123000' },
     ]);
-    await createChatTable(await get_learn_db());
+    await createChatTable();
     expect(await getChatRecord()).toHaveLength(2);
   });
 
@@ -61,7 +61,7 @@ describe('chat history store', () => {
   });
 
   it('reads an empty history before anything is stored', async () => {
-    await createChatTable(await get_learn_db());
+    await createChatTable();
     expect(await getChatRecord()).toEqual([]);
   });
 });

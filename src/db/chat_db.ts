@@ -6,7 +6,6 @@
  * millisecond keep the order in which they were stored by falling back to the
  * id. The id of a record to delete is bound, never written into the statement.
  */
-import type { Database } from '@/platform/sqlite';
 import { debugLog } from '@/utils/debuglog';
 import { formatDate } from '@/utils/dateformat';
 import { get_learn_db } from './provision';
@@ -24,8 +23,9 @@ export interface ChatRecord {
   chattime: string;
 }
 
-export function createChatTable(connection: Database): Promise<void> {
-  return connection.execute(CHAT_TABLE);
+/** Makes sure the history's table exists (the shipped file does not have it). */
+export async function createChatTable(): Promise<void> {
+  await (await get_learn_db()).execute(CHAT_TABLE);
 }
 
 /** Local time in ISO-8601 with six fractional digits, e.g. 2026-12-16T21:42:56.123000. */

@@ -5,7 +5,6 @@
  */
 import type { CSSProperties } from 'react';
 import { NoticeBar } from 'antd-mobile';
-import { get_learn_db } from '@/db/provision';
 import { challengeRecords, getClickondatemap, type ChallengeRecords } from '@/db/clickon_db';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
@@ -21,7 +20,6 @@ export const BANNER_TEXT = ' '.repeat(25) + '挑战成功，系统会有惊喜�
 export const CHALLENGE_LINE = '挑战一:  连续30天学习次数超过100';
 
 export async function loadChallengeRecords(): Promise<ChallengeRecords> {
-  await get_learn_db();
   const map = await getClickondatemap();
   const records = challengeRecords(map.keys());
   if (!records.rows.length) debugLog('ActivityOfRace: no check-ins yet');

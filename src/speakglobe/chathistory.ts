@@ -3,7 +3,6 @@
  * time it was stored to the second, a line break and the message.
  */
 import { createChatTable, getChatRecord } from '@/db/chat_db';
-import { get_learn_db } from '@/db/provision';
 
 export interface HistoryEntry {
   text: string;
@@ -18,7 +17,7 @@ export function historyText(chattime: string, msg: string): string {
 }
 
 export async function getchatdate(): Promise<HistoryEntry[]> {
-  await createChatTable(await get_learn_db());
+  await createChatTable();
   const records = await getChatRecord();
   return records.map((r) => ({ text: historyText(r.chattime, r.msg), audio: '', role: r.role, id: r.id }));
 }

@@ -7,7 +7,6 @@
  */
 import { prefs } from '@/platform/prefs';
 import { KEY_USER_AGENT, loginState } from '@/config/loginstate';
-import { get_learn_db } from '@/db/provision';
 import { getNewWordItem, planState } from '@/db/plandb';
 import { addChatExchange, createChatTable } from '@/db/chat_db';
 import { fetchDeviceUuid, iniDeviceInfo } from '@/userref/inilog';
@@ -39,7 +38,6 @@ async function askAboutWord(
   data: Promise<void>,
   hooks: OpeningHooks,
 ): Promise<void> {
-  await get_learn_db();
   if (page.queried > 0) {
     debugLog(`queryword: ${page.queried}`);
   } else {
@@ -55,7 +53,7 @@ async function askAboutWord(
       else hooks.failed(r.message);
     }
   }
-  await createChatTable(await get_learn_db());
+  await createChatTable();
 }
 
 export async function openChatPage(page: { queried: number }, conversation: Conversation, hooks: OpeningHooks) {
