@@ -10,11 +10,8 @@ import './styles.css';
 import { acquireDatabaseLock } from '@/platform/sqlite';
 import { prefs } from '@/platform/prefs';
 import { loadConfig } from '@/config/settings';
-import { iniDeviceInfo } from '@/userref/inilog';
-import { debugLog } from '@/utils/debuglog';
-import { startStore } from '@/db/store';
 import { MyApp } from './MyApp';
-import { setDialogAgreedHook } from './UseragreementDialog';
+import { wireApp } from './wiring';
 import { registerServiceWorker, requestPersistentStorage } from './storage';
 
 function SecondTab() {
@@ -32,14 +29,13 @@ function SecondTab() {
 
 async function realRunapp() {
   const root = createRoot(document.getElementById('root')!);
-  startStore();
+  wireApp();
   const lock = await acquireDatabaseLock(4000);
   if (lock === 'busy') {
     root.render(<SecondTab />);
     return;
   }
   await Promise.all([prefs.open(), loadConfig()]);
-  setDialogAgreedHook(() => void iniDeviceInfo().catch((e) => debugLog(`iniDeviceInfo: ${String(e)}`)));
   void requestPersistentStorage();
   registerServiceWorker();
   root.render(

@@ -108,8 +108,13 @@ const planListeners = listenerSet();
 export const subscribePlanState = planListeners.subscribe;
 const changed = planListeners.notify;
 
+/** Preference keys of the plan: the number of words, and the current position's round and index. */
+export const KEY_COUNT = '_count';
+export const KEY_ROUND = '_round';
+export const KEY_INDEX = '_index';
+
 function wordCount(): number {
-  return prefs.getInt('_count') ?? 0;
+  return prefs.getInt(KEY_COUNT) ?? 0;
 }
 
 /** A word as the store read it, with its two answer candidates when it drew them. */
@@ -164,8 +169,8 @@ export async function readPlanItem(): Promise<PlanWordItem> {
 
 /** Makes a word read from the plan the current one. */
 export function showPlanItem(w: PlanWordItem): PlanWordItem {
-  void prefs.setInt('_round', w.r_index);
-  void prefs.setInt('_index', w.t_index);
+  void prefs.setInt(KEY_ROUND, w.r_index);
+  void prefs.setInt(KEY_INDEX, w.t_index);
   planState.item = w;
   changed();
   return w;

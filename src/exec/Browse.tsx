@@ -8,7 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import confetti from 'canvas-confetti';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
-import { freshItemBrowse, getNewWordBrowsePre, planState, type PlanWordItem } from '@/db/plandb';
+import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWordItem } from '@/db/plandb';
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
 import { settings } from '@/config/settings';
@@ -73,7 +73,7 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
         position={position}
         onTap={() => void openPrevious()}
       />
-      <ProgressBarStateless_Browse position={position} round={s.round} count={prefs.getInt('_count') ?? 0} />
+      <ProgressBarStateless_Browse position={position} round={s.round} count={prefs.getInt(KEY_COUNT) ?? 0} />
       <div className="lx-card lx-browse-card">
         <WordText_detail key={`w-${item.word}`} text={item.word} item={item} />
         <Aceent key={`a-${item.accent}`} text={item.accent} onTap={() => s.readword()} />

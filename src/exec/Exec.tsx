@@ -21,9 +21,9 @@ import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { readword } from './exec_comm';
-import { _getNextItem1, _getNextItem2, practiceState, sta_refresh, subscribePractice } from './execloop';
+import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh, subscribePractice } from './execloop';
 import { etymaLine, promptText } from './practicerules';
-import { displaySettings, KEY_MODEL, loadDisplaySettings } from '@/setting/displaysettings';
+import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/setting/displaysettings';
 import { AnswerList } from './AnswerList';
 import {
   Aceent,
@@ -36,7 +36,7 @@ import {
   WordText_sen_Exe,
 } from './cards';
 import { SettingButtons } from './SettingButtons';
-import { wordDetailsPage } from './cards/links';
+import { openWordDetails } from './WordDetailsPage';
 import { PlanComplete } from './PlanComplete';
 import './exec.css';
 
@@ -121,10 +121,7 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
             key={item.word}
             item={item}
             _getNextItem1={_getNextItem1}
-            onHint={(w) => {
-              const page = wordDetailsPage(w);
-              if (page) void nav.push(page);
-            }}
+            onHint={(w) => void openWordDetails(nav, w)}
           />
         )}
       </div>
@@ -133,6 +130,7 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
 }
 
 function PracticeBody({ initial }: { initial: PlanWordItem }) {
+  const nav = useNav();
   const [build, setBuild] = useState(0);
   const [, redraw] = useState(0);
   const [complete, setComplete] = useState(false);
@@ -148,13 +146,7 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
 
   // What this build shows: the word held when it began, and the plan lines as stored then.
   const shown = useMemo(
-    () => ({
-      item: planState.item ?? initial,
-      preword: prefs.getString('_preword') ?? '',
-      round: prefs.getInt('_round') ?? 0,
-      index: prefs.getInt('_index') ?? 0,
-      count: prefs.getInt('_count') ?? 0,
-    }),
+    () => ({ item: planState.item ?? initial, ...readPlanLines() }),
     // One snapshot per build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [build],
@@ -179,7 +171,11 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
   return (
     <PracticeFrame item={item}>
       <div className="lx-exec-body" {...swipe}>
-        <WordText_Pre text={shown.preword} result={practiceState.lastAnswerRight} />
+        <WordText_Pre
+          text={shown.preword}
+          result={practiceState.lastAnswerRight}
+          onOpen={() => void openWordDetails(nav, planState.itemPre)}
+        />
         <ProgressBarStateless
           round={shown.round}
           index={shown.index}
@@ -192,11 +188,11 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
           wrongBook={practiceState.wrongBookSize}
         />
         <div className="lx-card">
-          <WordText key={`w-${prompt}`} text={prompt} />
+          <WordText key={`w-${prompt}`} text={prompt} onOpen={() => void openWordDetails(nav, planState.item)} />
           <Aceent key={`a-${item.accent}`} text={item.accent} onTap={readword} />
           <div className="lx-divider" />
-          <WordText_sen_Exe en={item.en_sentence} zh={item.zh_sentence} />
-          <WordText3 text={etymaLine(item.accent, item.word_etyma)} />
+          <WordText_sen_Exe en={item.en_sentence} zh={item.zh_sentence} showZh={displaySettings[KEY_V_ZH_SENTENCE]} />
+          <WordText3 text={etymaLine(item.accent, item.word_etyma)} show={displaySettings[KEY_EMP]} />
           {item.star > 5 ? (
             <div className="lx-importance-gap" />
           ) : (

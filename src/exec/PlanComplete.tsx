@@ -5,18 +5,18 @@
  */
 import { CheckCircleFill } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
-import { prefs } from '@/platform/prefs';
 import { Frame } from '@/ui/Frame';
 import { BROWSE_TAB, useTabSwitch } from '@/ui/tabswitch';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { accuracyText } from './practicerules';
-import { practiceState, sta_refresh } from './execloop';
+import { practiceState, readPlanLines, sta_refresh } from './execloop';
 
 async function figures() {
   await sta_refresh();
+  const plan = readPlanLines();
   return {
-    words: prefs.getInt('_count') ?? 0,
-    rounds: prefs.getInt('_round') ?? 0,
+    words: plan.count,
+    rounds: plan.round,
     right: practiceState.rightTotal,
     wrong: practiceState.wrongTotal,
     wrongBook: practiceState.wrongBookSize,

@@ -19,7 +19,6 @@ import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { _loadSentenceVoiFile, getSentenceVoiRes, readItem, sentenceUrl } from './exec_comm';
 import { ImportanceStar, RoView, WordText2_details, WordText_detail, WordText_detail_NoVoice, ZhView } from './cards';
-import { setWordDetailsPage } from './cards/links';
 import { cdnAddress } from './browsepaging';
 import { WordPicture } from './browsepicture';
 import './exec.css';
@@ -91,6 +90,3 @@ export function openWordDetails(nav: Nav, item: PlanWordItem | null | undefined)
 export function openWordDetails2(nav: Nav, item: PlanWordItem | null | undefined): Promise<unknown> {
   return item ? nav.push(<WordDetailsPage2 item={item} />) : Promise.resolve();
 }
-
-// The practice card's headword and its previous-word strip open the page through this link.
-setWordDetailsPage(wordDetailsPage);

@@ -15,7 +15,7 @@ import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
 import { delay } from '@/platform/timers';
 import { callStore } from '@/db/store';
-import { planState, showPlanItem, toPlanItem, type PlanWordItem } from '@/db/plandb';
+import { KEY_COUNT, KEY_INDEX, KEY_ROUND, planState, showPlanItem, toPlanItem, type PlanWordItem } from '@/db/plandb';
 import type { AnswerResult } from '@/db/ops/learning';
 import { getPracticeTotals } from '@/db/execdb';
 import { debugLog } from '@/utils/debuglog';
@@ -58,6 +58,25 @@ function takeAnswerTime(now = Date.now()): number {
   return t;
 }
 
+/** Where the plan stands, as the practice page shows it: the previous word's line and round, index, count. */
+export interface PlanLines {
+  preword: string;
+  round: number;
+  index: number;
+  count: number;
+}
+
+export const KEY_PREWORD = '_preword';
+
+export function readPlanLines(): PlanLines {
+  return {
+    preword: prefs.getString(KEY_PREWORD) ?? '',
+    round: prefs.getInt(KEY_ROUND) ?? 0,
+    index: prefs.getInt(KEY_INDEX) ?? 0,
+    count: prefs.getInt(KEY_COUNT) ?? 0,
+  };
+}
+
 /** The same plan position: a tap made on a word still names it, whichever load produced the object. */
 export function samePosition(a: PlanWordItem, b: PlanWordItem): boolean {
   return a.word === b.word && a.r_index === b.r_index && a.t_index === b.t_index;
@@ -75,7 +94,7 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
     debugLog(`next plan word: ${next ? next.error : 'not read'}`);
     return false;
   }
-  void prefs.setString('_preword', preWordLine(answered));
+  void prefs.setString(KEY_PREWORD, preWordLine(answered));
   planState.itemPre = answered;
   const item = showPlanItem(toPlanItem(next));
   readItem(item);
@@ -95,8 +114,8 @@ async function handle(right: boolean, forItem: PlanWordItem | null | undefined, 
     }
     const time = takeAnswerTime();
     // What the study log reports is read now, before the plan moves.
-    const roundKey = right ? '_count' : '_round';
-    const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt('_index') ?? 1, item };
+    const roundKey = right ? KEY_COUNT : KEY_ROUND;
+    const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
     let result: AnswerResult;
     try {
       result = await callStore('answer', {
@@ -107,7 +126,7 @@ async function handle(right: boolean, forItem: PlanWordItem | null | undefined, 
         zh: item.zh,
         streak: practiceState.streak,
         time,
-        words: prefs.getInt('_count') ?? 0,
+        words: prefs.getInt(KEY_COUNT) ?? 0,
         r_index: item.r_index,
         t_index: item.t_index,
       });

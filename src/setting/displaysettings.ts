@@ -5,7 +5,6 @@
  * every key with its default, so afterwards the store and the copies agree.
  */
 import { prefs } from '@/platform/prefs';
-import { setDisplaySettingsInit } from '@/userref/inilog';
 import { debugLog } from '@/utils/debuglog';
 
 export const KEY_MODEL = 'pre_modelString';
@@ -135,9 +134,6 @@ export async function pre_Settingini(): Promise<void> {
     copies[key] = v;
   }
 }
-
-// Device initialisation waits for the seeding before anything else it does.
-setDisplaySettingsInit(pre_Settingini);
 
 const FLAGS: FlagKey[] = [
   KEY_V_EN_SENTENCE,

@@ -13,16 +13,10 @@ import { decimalText, decodeJsonObject } from '@/net/json';
 import { sendLog } from '@/net/logqueue';
 import { debugLog } from '@/utils/debuglog';
 import { UserAgent } from './UserAgent';
+import { pre_Settingini } from '@/setting/displaysettings';
 
 /** The window's logical size as "height*width", and the height alone; set by devini. */
 export const screenState = { screenText: '0*0', screenHeight: 0 };
-
-let displaySettingsReady: () => Promise<unknown> = async () => {};
-
-/** The display settings module registers its initialisation, which devini waits for first. */
-export function setDisplaySettingsInit(init: () => Promise<unknown>): void {
-  displaySettingsReady = init;
-}
 
 function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void {
   const h = Math.trunc(win.innerHeight);
@@ -30,8 +24,9 @@ function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void 
   screenState.screenHeight = h;
 }
 
+/** The screen-size and settings refresh: the display settings are seeded first, then the window is measured. */
 export async function devini(win: { innerHeight: number; innerWidth: number }): Promise<void> {
-  await displaySettingsReady();
+  await pre_Settingini();
   takeScreenSize(win);
 }
 

@@ -1,17 +1,12 @@
 /** Example sentences, the etymology line and the small text views of the word cards. */
-import { prefs } from '@/platform/prefs';
 import type { PlanWordItem } from '@/db/plandb';
 import { getSentenceVoiRes } from '../exec_comm';
-import { displaySettings, KEY_EMP, KEY_V_EN_SENTENCE } from '@/setting/displaysettings';
 
 /**
- * The practice card's sentences. The English one always shows: the setting that
- * would hide it has never hidden it, so it is forced back on here.
+ * The practice card's sentences. The English one always shows (the setting that would hide it has never hidden
+ * it); the Chinese one as its setting says.
  */
-export function WordText_sen_Exe({ en, zh }: { en: string; zh: string }) {
-  const showZh = prefs.getBool('pre_vZhSentenceString') ?? false;
-  displaySettings[KEY_V_EN_SENTENCE] = true;
-  displaySettings[KEY_EMP] = prefs.getBool('pre_empString') ?? false;
+export function WordText_sen_Exe({ en, zh, showZh }: { en: string; zh: string; showZh: boolean }) {
   const play = () => void getSentenceVoiRes();
   return (
     <div className="lx-sentences">
@@ -36,9 +31,7 @@ export function WordText2_details({ en, zh, onTap }: { en: string; zh: string; o
 }
 
 /** Phonetics and word roots in small print; hidden by the root setting or when there is nothing to show. */
-export function WordText3({ text }: { text: string }) {
-  const show = prefs.getBool('pre_empString') ?? false;
-  displaySettings[KEY_EMP] = show;
+export function WordText3({ text, show }: { text: string; show: boolean }) {
   if (Array.from(text).length < 2 || !show) return null;
   return (
     <>

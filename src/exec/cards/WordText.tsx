@@ -1,9 +1,7 @@
 /** The headword and phonetic lines of the word cards. */
 import { SoundOutline } from 'antd-mobile-icons';
-import { useNav } from '@/platform/nav';
-import { planState, type PlanWordItem } from '@/db/plandb';
+import type { PlanWordItem } from '@/db/plandb';
 import { readItem, readword } from '../exec_comm';
-import { wordDetailsPage } from './links';
 
 function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
   return (
@@ -13,16 +11,11 @@ function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
   );
 }
 
-/** The practice prompt: the text opens the current word's detail page, the speaker reads it. */
-export function WordText({ text }: { text: string }) {
-  const nav = useNav();
-  const openDetails = () => {
-    const page = wordDetailsPage(planState.item);
-    if (page) void nav.push(page);
-  };
+/** The practice prompt: the text opens the current word's detail page (the page's to give), the speaker reads it. */
+export function WordText({ text, onOpen }: { text: string; onOpen: () => void }) {
   return (
     <div className="lx-wordtext">
-      <div className="lx-wordtext-text" role="heading" aria-level={2} onClick={openDetails}>
+      <div className="lx-wordtext-text" role="heading" aria-level={2} onClick={onOpen}>
         {text}
       </div>
       <Speaker label="朗读单词" onTap={readword} />

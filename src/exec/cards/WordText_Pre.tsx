@@ -1,8 +1,5 @@
 /** The strip with the word answered before: black after a right answer, red after a wrong one. */
 import { assets } from '@/platform/assets';
-import { useNav } from '@/platform/nav';
-import { planState } from '@/db/plandb';
-import { wordDetailsPage } from './links';
 
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
@@ -16,18 +13,9 @@ function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () 
   );
 }
 
-export function WordText_Pre({ text, result }: { text: string; result: number }) {
-  const nav = useNav();
-  return (
-    <PreStrip
-      text={text}
-      red={result <= 0}
-      onTap={() => {
-        const page = wordDetailsPage(planState.itemPre);
-        if (page) void nav.push(page);
-      }}
-    />
-  );
+/** The practice card's strip; a tap opens the word answered before (the page's to give). */
+export function WordText_Pre({ text, result, onOpen }: { text: string; result: number; onOpen: () => void }) {
+  return <PreStrip text={text} red={result <= 0} onTap={onOpen} />;
 }
 
 /** The browse card's strip; its tap is the browse tab's to give. */
