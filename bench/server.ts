@@ -94,9 +94,9 @@ agent.destroy();
 child.kill('SIGTERM');
 await new Promise((r) => child.once('exit', r));
 
-const store = openStore(dataDir);
-const stored = (store.db.prepare('SELECT COUNT(*) AS n FROM study_logs').get() as { n: number }).n;
-store.release();
+const store = await openStore({ dataDir });
+const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
+await store.close();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
 latencies.sort((a, b) => a - b);

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
 import path from 'node:path';
-import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
-import { creditIncome, openStore } from '../store';
+import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 
 let be: TestBackend;
 let api: string;
@@ -40,14 +38,7 @@ async function loggedIn(phone: string): Promise<{ uid: number; cookie: string }>
     cookie: `uid=${a.data.uid};token=${a.data.token};`,
   };
 }
-const withStore = <T>(fn: (db: Database.Database) => T): T => {
-  const s = openStore(be.dataDir);
-  try {
-    return fn(s.db);
-  } finally {
-    s.release();
-  }
-};
+const rows = (sql: string, params: unknown[] = []) => be.store.query(sql, params);
 
 describe('SMS login', () => {
   it('sends a six-digit code and logs in once with it, creating the user on first login', async () => {
@@ -68,7 +59,7 @@ describe('SMS login', () => {
     expect(again.data.uid).toBe(first.data.uid);
     expect(again.data.token).not.toBe(first.data.token);
     // Only a hash of the token is kept.
-    expect(withStore((db) => db.prepare('SELECT token_hash FROM sessions').all())).not.toContainEqual({
+    expect(await rows('SELECT token_hash FROM sessions')).not.toContainEqual({
       token_hash: first.data.token,
     });
   });
@@ -147,22 +138,20 @@ describe('balance, incomes and withdrawal', () => {
     let text = await (await fetch(`${api}app/account/summary`, { headers: h })).text();
     expect(text).toBe('{"result":{"code":0,"msg":"OK"},"data":{"balance":0.0,"lastIncome":0.0}}');
 
-    withStore((db) => {
-      creditIncome(db, {
-        uid: me.uid,
-        kind: 'ad',
-        cents: 1150,
-        date: 1_000,
-        click: 3,
-        exposure: 9,
-      });
-      creditIncome(db, {
-        uid: me.uid,
-        kind: 'inviter',
-        cents: 50,
-        date: 2_000,
-        refer: '10099',
-      });
+    await be.store.creditIncome({
+      uid: me.uid,
+      kind: 'ad',
+      cents: 1150,
+      date: 1_000,
+      click: 3,
+      exposure: 9,
+    });
+    await be.store.creditIncome({
+      uid: me.uid,
+      kind: 'inviter',
+      cents: 50,
+      date: 2_000,
+      refer: '10099',
     });
     text = await (await fetch(`${api}app/account/summary`, { headers: h })).text();
     expect(text).toContain('"balance":12.0,"lastIncome":0.5');
@@ -192,9 +181,7 @@ describe('balance, incomes and withdrawal', () => {
     expect(ok.data.withdrawlId).toBeGreaterThan(0);
     expect((await getJson(`${api}app/account/summary`, h)).data.balance).toBe(0);
     expect((await withdraw('1')).result.msg).toBe('提现金额超过可提现额度');
-    expect(withStore((db) => db.prepare('SELECT name, amount_cents FROM withdrawals').all())).toEqual([
-      { name: '张三', amount_cents: 1200 },
-    ]);
+    expect(await rows('SELECT name, amount_cents FROM withdrawals')).toEqual([{ name: '张三', amount_cents: 1200 }]);
   });
 
   it('binds an existing other user as inviter, once', async () => {
@@ -227,7 +214,7 @@ describe('installation identity', () => {
     expect((await startup('\ttoken=Kp3WxT7qHs2MvZ9dRb5LcYn4GaU;')).result.msg).toBe('OK');
     expect((await startup('token=wrong;')).result.msg).toBe('start-up token refused');
     expect((await startup('')).result.msg).toBe('start-up token refused');
-    expect(withStore((db) => db.prepare('SELECT installation FROM startup_logs').all())).toEqual([
+    expect(await rows('SELECT installation FROM startup_logs')).toEqual([
       { installation: 'QP1A.190711.020__1700000000000' },
     ]);
   });
@@ -263,10 +250,10 @@ describe('logs and bad input', () => {
       '[{"planid": 1,        "dicid" : 60000,        "bookid" : 3,        "wordid" : 37,        "start" : 5,' +
       '        "planid":10000000,        "end" : 6,        "clickTime" : 7      }]';
     expect((await post('app/logs/addAdLogs', share)).status).toBe(200);
-    const [s, sh] = withStore((db) => [
-      db.prepare('SELECT round, round_idx, wordid, bookid, correct, algorithm, params FROM study_logs').get(),
-      db.prepare('SELECT dicid, kind, planids, click_time FROM share_logs').get(),
-    ]);
+    const [[s], [sh]] = [
+      await rows('SELECT round, round_idx, wordid, bookid, correct, algorithm, params FROM study_logs'),
+      await rows('SELECT dicid, kind, planids, click_time FROM share_logs'),
+    ];
     expect(s).toEqual({
       round: 2,
       round_idx: 15,
@@ -292,11 +279,11 @@ describe('logs and bad input', () => {
     ['addAdLogs', '[{"planid": 1,', 400],
     ['addStudyLogs', '[' + '{"planid":1},'.repeat(6000) + '{}]', 413],
   ])('refuses a malformed %s body (%#) and keeps what was stored', async (p, body, status) => {
-    await post('app/logs/addStudyLogs', '[{"planid": 1, "wordid": 9}]');
+    await post('app/logs/addStudyLogs', studyRecordBody({ wordid: 9 }));
     const r = await post(`app/logs/${p}`, body);
     expect(r.status).toBe(status);
     expect(((await r.json()) as any).result.msg).toBeTruthy();
-    expect(withStore((db) => db.prepare('SELECT wordid FROM study_logs').all())).toEqual([{ wordid: 9 }]);
+    expect(await rows('SELECT wordid FROM study_logs')).toEqual([{ wordid: 9 }]);
   });
 
   it('answers unknown paths and wrong methods with a refusal', async () => {
@@ -319,7 +306,7 @@ describe('logs and bad input', () => {
       },
     );
     expect(((await r.json()) as any).result.msg).toBe('OK');
-    const row = withStore((db) => db.prepare('SELECT length(content) AS c, length(body) AS b FROM feedback').get());
+    const [row] = await rows('SELECT length(content) AS c, length(body) AS b FROM feedback');
     expect(row).toEqual({ c: 2000, b: 4000 });
   });
 });

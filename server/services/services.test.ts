@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
+import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 import { chatbotToken } from './chatbot';
 
 let be: TestBackend;
@@ -13,7 +13,7 @@ async function studyLogs(installation: string, n: number) {
     'user-agent': userAgentFor(installation),
     'content-type': 'application/json',
   };
-  const body = '[{"planid": 1,        "wordid" : 1,        "correct" : true}]';
+  const body = studyRecordBody();
   for (let i = 0; i < n; i++)
     await fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
       method: 'POST',
@@ -63,13 +63,15 @@ describe('statistics service', () => {
     })();
     await studyLogs('D__1', 99);
     const uuid = await uuidOf('D__1');
-    const clickon = async () => (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`)).text();
+    const headers = { 'user-agent': userAgentFor('D__1'), cookie: '' };
+    const clickon = async () =>
+      (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`, { headers })).text();
     expect(await clickon()).toBe('{"result":{"code":1,"msg":"not enough: 99/100"}}');
     await studyLogs('D__1', 1);
     expect(await clickon()).toContain('"msg":"good!"');
-    expect(await (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`)).text()).toContain(
-      'bad uuid or dt',
-    );
+    expect(
+      await (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`, { headers })).text(),
+    ).toContain('bad uuid or dt');
   });
 });
 
