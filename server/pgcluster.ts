@@ -35,7 +35,8 @@ function asOwner(bin: string, args: string[]): string {
 }
 
 export function clusterUrl(folder: string): string {
-  return `postgresql://${USER}@/postgres?host=${encodeURIComponent(path.resolve(folder))}`;
+  // The host parameter (the socket folder) takes precedence over the name, which a URL must still have.
+  return `postgresql://${USER}@localhost/postgres?host=${encodeURIComponent(path.resolve(folder))}`;
 }
 
 export function startCluster(folder: string): string {

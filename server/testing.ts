@@ -30,22 +30,24 @@ export function testEngines(): Engine[] {
 }
 
 /** A schema of its own on the test server, as a URL whose connections use it. */
-export async function freshPostgresSchema(): Promise<{ url: string; drop(): Promise<void> }> {
-  if (!PG_TEST_URL) throw new Error(PG_MISSING);
+export async function freshPostgresSchema(
+  base: string | null = PG_TEST_URL,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!base) throw new Error(PG_MISSING);
   const schema = `lexora_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_TEST_URL });
+  const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
     await admin.query(`CREATE SCHEMA ${schema}`);
   } finally {
     await admin.end();
   }
-  const u = new URL(PG_TEST_URL);
+  const u = new URL(base);
   u.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: u.toString(),
     async drop() {
-      const c = new pg.Client({ connectionString: PG_TEST_URL });
+      const c = new pg.Client({ connectionString: base });
       await c.connect();
       try {
         await c.query(`DROP SCHEMA ${schema} CASCADE`);
