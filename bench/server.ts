@@ -19,11 +19,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { spawn } from 'node:child_process';
-import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { openStore } from '../server/store';
-import { freshPostgresSchema, studyRecordBody, userAgentFor } from '../server/testing';
+import { freshPostgresSchema, spawnBackend, studyRecordBody, userAgentFor } from '../server/testing';
 import { postgresBinDir, startCluster, stopCluster } from '../server/pgcluster';
 
 function arg(name: string, d: number): number {
@@ -124,18 +122,11 @@ async function withAutocannon(url: string): Promise<Figures> {
 async function runCase(engine: string, databaseUrl: string | null, route: 'direct' | 'proxy') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
   const schema = databaseUrl ? await freshPostgresSchema(databaseUrl) : null;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'lib/server-child.ts'), dataDir, schema?.url ?? ''],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
-  const first = await lines.next();
-  const at = JSON.parse(first.value as string) as { api: string; host: string };
-  const url = route === 'direct' ? at.api + PATH : `${at.host}/svc/api/${PATH}`;
+  const backend = await spawnBackend(dataDir, schema?.url ?? null);
+  const url = route === 'direct' ? backend.api + PATH : `${backend.host}/svc/api/${PATH}`;
   const figures = { own: await ownClients(url), autocannon: await withAutocannon(url) };
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  backend.child.kill('SIGTERM');
+  await backend.exited;
   const store = await openStore({ dataDir, databaseUrl: schema?.url ?? null });
   const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
   await store.close();

@@ -4,8 +4,10 @@
  * LEXORA_TEST_DATABASE_URL names (bash .ci/run starts a throw-away one), each
  * back end in a schema of its own that is dropped afterwards.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import readline from 'node:readline';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -93,6 +95,28 @@ export async function startTestBackend(opts: StartOptions & { engine?: Engine } 
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export interface SpawnedBackend {
+  child: ChildProcess;
+  /** The API service's base URL and the web host's address. */
+  api: string;
+  host: string;
+  exited: Promise<void>;
+}
+
+/** The API service and the host in a child process (./spawned): a load beside it, or a kill of it. */
+export async function spawnBackend(dataDir: string, databaseUrl: string | null): Promise<SpawnedBackend> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'spawned.ts'), dataDir, databaseUrl ?? ''],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const first = await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
+  if (first.done) throw new Error('the back end did not start');
+  const at = JSON.parse(first.value as string) as { api: string; host: string };
+  return { child, exited, ...at };
 }
 
 /** A User-Agent text as an installation would build it, with a valid checksum. */

@@ -1,11 +1,12 @@
 /**
- * The API service and the web host in a process of their own for bench/server.ts and the kill test, so that
- * the load's clients do not share their event loop. Prints the addresses as one JSON line; stops on SIGTERM.
- *   server-child.ts <data folder> [<database URL>]
+ * The API service and the web host in a process of their own, for bench/server.ts (the load's clients must
+ * not share their event loop) and the kill test (which ends it with SIGKILL). Prints the addresses as one
+ * JSON line; stops on SIGTERM.
+ *   npx tsx server/spawned.ts <data folder> [<database URL>]
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { startAll } from '../../server/main';
+import { startAll } from './main';
 
 const [dataDir, databaseUrl] = process.argv.slice(2);
 const staticDir = path.join(dataDir, 'static');
