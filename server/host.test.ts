@@ -215,14 +215,14 @@ describe('the web host’s caching and compression', () => {
     const br = await get('/', { 'accept-encoding': 'gzip, deflate, br' });
     expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
     expect(zlib.brotliDecompressSync(br.body).toString()).toBe(page);
-    expect(br.headers['content-length']).not.toBe(String(Buffer.byteLength(page)));
+    expect(br.headers['content-length']).toBeUndefined();
     const gz = await get('/app/index-Bx7_k2Qa.js', { 'accept-encoding': 'gzip;q=1, br;q=0' });
     expect(gz.headers['content-encoding']).toBe('gzip');
     expect(zlib.gunzipSync(gz.body).toString()).toBe('console.log(1);'.repeat(100));
 
     const dbBr = await get('/assets/wordinfo.db', { 'accept-encoding': 'br' });
-    expect(dbBr.headers['content-encoding']).toBe('br');
-    expect(Number(dbBr.headers['content-length'])).toBe(fs.statSync(path.join(dir, 'assets/wordinfo.db.br')).size);
+    expect([dbBr.headers['content-encoding'], dbBr.headers['content-length']]).toEqual(['br', undefined]);
+    expect(dbBr.body.equals(fs.readFileSync(path.join(dir, 'assets/wordinfo.db.br')))).toBe(true);
     expect(zlib.brotliDecompressSync(dbBr.body).equals(db)).toBe(true);
     const dbGz = await get('/assets/wordinfo.db', { 'accept-encoding': 'gzip' });
     expect(dbGz.headers['content-length']).toBeUndefined();

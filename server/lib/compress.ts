@@ -3,7 +3,9 @@
  * ".gz" files beside them at the highest settings (the word database is
  * streamed to every first start, and a school starts many at once); a folder
  * built without them is compressed on the fly at a fast setting. Either way
- * the answer never carries the uncompressed length.
+ * the answer carries no length: not the uncompressed one, which would be
+ * wrong, nor the compressed one, which a client that counts what it wrote
+ * against Content-Length (the app's database copy) would take for the file's.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,12 +58,12 @@ export function negotiate(acceptEncoding: string | undefined): Encoding | null {
 }
 
 /** A precompressed file beside `file` that is at least as new as it. */
-export function freshSidecar(file: string, mtimeMs: number, encoding: Encoding): fs.Stats | null {
+export function freshSidecar(file: string, mtimeMs: number, encoding: Encoding): boolean {
   try {
     const st = fs.statSync(file + SIDECAR[encoding]);
-    return st.isFile() && st.mtimeMs >= mtimeMs ? st : null;
+    return st.isFile() && st.mtimeMs >= mtimeMs;
   } catch {
-    return null;
+    return false;
   }
 }
 
@@ -111,4 +113,17 @@ export async function compressFolder(root: string): Promise<number> {
   walk(root);
   await Promise.all(files.map(writeSidecars));
   return files.length;
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  const root = process.argv[2];
+  if (!root || !fs.existsSync(root)) {
+    console.error('usage: compress.ts <built folder>');
+    process.exit(2);
+  }
+  const started = Date.now();
+  void compressFolder(root).then((n) =>
+    console.log(`Compressed ${n} files of ${root}/ in ${Date.now() - started} ms.`),
+  );
 }

@@ -150,9 +150,9 @@ export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, f:
     if (req.method !== 'HEAD') stream = fs.createReadStream(f.path, { start: range.start, end: range.end });
   } else if (useEncoding) {
     headers['content-encoding'] = useEncoding;
-    const side = freshSidecar(f.path, f.mtimeMs, useEncoding);
-    if (side) {
-      headers['content-length'] = side.size;
+    // No length at all: a client that reads Content-Length as the size of what it will have (the app's
+    // database copy checks the bytes it wrote against it) would be misled by the compressed one.
+    if (freshSidecar(f.path, f.mtimeMs, useEncoding)) {
       if (req.method !== 'HEAD') stream = fs.createReadStream(f.path + SIDECAR[useEncoding]);
     } else if (req.method !== 'HEAD') {
       const enc = streamingEncoder(useEncoding, f.size);
