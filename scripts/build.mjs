@@ -1,5 +1,5 @@
-// npm run build: the content when it is missing, then the app, then brotli and gzip copies of its text assets
-// (the web host serves them to clients that accept them; see server/lib/compress.ts).
+// npm run build: the content when it is missing, then the app, then (for the web) brotli and gzip copies of its
+// text assets, which the web host serves to clients that accept them (server/lib/compress.ts).
 //   --fixture   build against the small test content into dist-test/ (what the browser tests use)
 import fs from 'node:fs';
 import { npx, run } from './run.mjs';
@@ -13,5 +13,6 @@ if (!fs.existsSync(`content/out/${variant}/assets/wordinfo.db`)) {
 }
 const env = { LEXORA_CONTENT: variant, ...(fixture ? { LEXORA_OUT_DIR: 'dist-test' } : {}) };
 npx(['vite', 'build', '--logLevel', 'warn'], { env });
-npx(['tsx', 'server/lib/compress.ts', outDir]);
+// The Android app reads its files from the package: copies there would only make it larger.
+if ((process.env.LEXORA_TARGET || 'web') === 'web') npx(['tsx', 'server/lib/compress.ts', outDir]);
 console.log(`App built into ${outDir}/ with the ${variant} content.`);

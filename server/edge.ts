@@ -38,13 +38,14 @@ export async function startEdge(opts: EdgeOptions): Promise<Edge> {
     await worker.terminate();
     throw new Error(answer.error);
   }
+  let running = true;
+  const exited = once(worker, 'exit').then(() => void (running = false));
   worker.on('error', (e) => console.error(`web host and CDN thread failed: ${e.stack ?? e.message}`));
   return {
     hostPort: answer.hostPort,
     cdnPort: answer.cdnPort,
     async close() {
-      const exited = once(worker, 'exit');
-      worker.postMessage('close');
+      if (running) worker.postMessage('close');
       await exited;
     },
   };

@@ -151,7 +151,15 @@ export function createHost(opts: {
   warn?: (line: string) => void;
   limits?: ConnectionLimits;
 }): http.Server {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 512, maxFreeSockets: 256, scheduling: 'lifo' });
+  // Idle upstream connections are dropped a second before the services would close them (their keep-alive
+  // timeout): a request sent on a connection the other side is closing fails for nothing.
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 512,
+    maxFreeSockets: 256,
+    scheduling: 'lifo',
+    timeout: Math.max(1000, (opts.limits ?? DEFAULT_LIMITS).keepAliveMs - 1000),
+  });
   const server = http.createServer(serverOptions(opts.limits), (req, res) => {
     const url = req.url ?? '/';
     const m = /^\/svc\/(api|stat|chatbot|vod|cdn)(\/.*)?$/.exec(url.split('?')[0]);

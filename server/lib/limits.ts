@@ -27,7 +27,9 @@ export function applyLimits(
   server.requestTimeout = limits.requestMs;
   server.keepAliveTimeout = limits.keepAliveMs;
   server.on('connection', (socket) => socket.setTimeout(limits.idleMs));
-  server.prependListener('request', (req: http.IncomingMessage) => req.socket.setTimeout(0));
+  // While a request is answered only a client that stops reading altogether is let go (a slow one is not).
+  const answering = Math.max(60_000, limits.requestMs * 2);
+  server.prependListener('request', (req: http.IncomingMessage) => req.socket.setTimeout(answering));
 
   let dropped = 0;
   let reported = 0;
