@@ -3,7 +3,8 @@
  * SQLite and on PostgreSQL, sent straight to the API service and through the
  * web host's /svc/api/ proxy. Each case is measured twice in the same run:
  * by this script's own keep-alive clients (a fixed count, latency of every
- * request) and by autocannon, an independent load tool. A log counts as
+ * request) and by autocannon, an independent load tool, after an untimed
+ * warm-up. A log counts as
  * acknowledged when it was answered 200; after the service has stopped, the
  * store is counted and every acknowledged log must be there.
  *
@@ -33,6 +34,7 @@ function arg(name: string, d: number): number {
 const TOTAL = arg('logs', 10_000);
 const CLIENTS = arg('clients', 50);
 const CAP_MS = 120_000;
+const WARM_UP = 2000;
 const GOAL_RATE = 5000;
 const GOAL_P99 = 50;
 const PATH = 'app/logs/addStudyLogs?body=';
@@ -53,7 +55,7 @@ const headersFor = (c: number) => ({
 });
 
 /** This script's clients: one keep-alive connection each, as a phone would hold one. */
-async function ownClients(url: string): Promise<Figures> {
+async function ownClients(url: string, total = TOTAL): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
   const deadline = Date.now() + CAP_MS;
   const latencies: number[] = [];
@@ -76,7 +78,7 @@ async function ownClients(url: string): Promise<Figures> {
     const headers = headersFor(c);
     while (Date.now() < deadline) {
       const i = next++;
-      if (i >= TOTAL) return;
+      if (i >= total) return;
       const body = studyRecordBody({ roundIdx: i, wordid: i % 4800, date: Date.now() });
       const t0 = performance.now();
       try {
@@ -124,6 +126,8 @@ async function runCase(engine: string, databaseUrl: string | null, route: 'direc
   const schema = databaseUrl ? await freshPostgresSchema(databaseUrl) : null;
   const backend = await spawnBackend(dataDir, schema?.url ?? null);
   const url = route === 'direct' ? backend.api + PATH : `${backend.host}/svc/api/${PATH}`;
+  // A school's server has been running for a while: the first requests, while the code is compiled, are not timed.
+  const warmUp = await ownClients(url, WARM_UP);
   const figures = { own: await ownClients(url), autocannon: await withAutocannon(url) };
   backend.child.kill('SIGTERM');
   await backend.exited;
@@ -132,7 +136,7 @@ async function runCase(engine: string, databaseUrl: string | null, route: 'direc
   await store.close();
   await schema?.drop();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const acknowledged = figures.own.acknowledged + figures.autocannon.acknowledged;
+  const acknowledged = warmUp.acknowledged + figures.own.acknowledged + figures.autocannon.acknowledged;
   const lost = Math.max(0, acknowledged - stored);
   for (const [tool, f] of Object.entries(figures)) {
     const rate = f.acknowledged / f.seconds;

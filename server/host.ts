@@ -56,15 +56,27 @@ export function withoutDotSegments(rawPath: string): string {
   return out.join('/');
 }
 
+const parsedBases = new Map<string, { origin: URL; dir: string }>();
+
+function parseBase(base: string): { origin: URL; dir: string } {
+  let p = parsedBases.get(base);
+  if (!p) {
+    const u = new URL(base);
+    // The chatbot's setting names the endpoint itself; the others are folders or origins.
+    const dir = u.pathname.endsWith('/') ? u.pathname : u.pathname.replace(/[^/]*$/, '') || '/';
+    p = { origin: new URL(u.origin), dir };
+    parsedBases.set(base, p);
+  }
+  return p;
+}
+
 /** Where a /svc/<service>/ request goes: origin and raw path (with query) of the upstream. */
 export function upstreamTarget(base: string, rest: string): { origin: URL; rawPath: string } {
-  const u = new URL(base);
-  // The chatbot's setting names the endpoint itself; the others are folders or origins.
-  const dir = u.pathname.endsWith('/') ? u.pathname : u.pathname.replace(/[^/]*$/, '') || '/';
+  const { origin, dir } = parseBase(base);
   const q = rest.indexOf('?');
   const restPath = q < 0 ? rest : rest.slice(0, q);
   const query = q < 0 ? '' : rest.slice(q);
-  return { origin: new URL(u.origin), rawPath: dir + withoutDotSegments(restPath.replace(/^\/+/, '')) + query };
+  return { origin, rawPath: dir + withoutDotSegments(restPath.replace(/^\/+/, '')) + query };
 }
 
 /** The headers that travel on: neither hop-by-hop ones nor those that Connection names. */

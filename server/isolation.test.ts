@@ -6,7 +6,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { createService, closeServer, listen, sendJson } from './lib/http';
 import { dbFile } from './store';
-import { startTestBackend, studyRecordBody, testEngines, userAgentFor, type TestBackend } from './testing';
+import { PG_TEST_URL, startTestBackend, studyRecordBody, testEngines, userAgentFor, type TestBackend } from './testing';
 
 /** Holds the store's write lock from outside the services, as another program would. */
 async function lockStore(be: TestBackend): Promise<() => Promise<void>> {
@@ -20,7 +20,7 @@ async function lockStore(be: TestBackend): Promise<() => Promise<void>> {
     };
   }
   const [{ schema }] = await be.store.query<{ schema: string }>("SELECT current_setting('search_path') AS schema");
-  const client = new pg.Client({ connectionString: process.env.LEXORA_TEST_DATABASE_URL! });
+  const client = new pg.Client({ connectionString: PG_TEST_URL! });
   await client.connect();
   await client.query(`SET search_path TO ${schema}`);
   await client.query('BEGIN');
