@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type SmsReservation, type Store, type StudyLogRow } from './store';
+import { SQLITE_STEPS } from './db/sqlite-schema';
 import { freshPostgresSchema, PG_MISSING, PG_TEST_URL, testEngines, type Engine } from './testing';
 
 if (!PG_TEST_URL) console.warn(PG_MISSING);
@@ -224,3 +226,44 @@ if (process.env.CI && !PG_TEST_URL)
   it('has a PostgreSQL server to test against in CI', () => {
     expect(PG_TEST_URL, PG_MISSING).toBeTruthy();
   });
+
+describe('a SQLite file written by the earlier back end', () => {
+  it('is brought up to date: expiring sessions, one spelling per phone, malformed study logs set aside', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-store-'));
+    const file = path.join(dataDir, 'lexora.sqlite');
+    const old = new Database(file);
+    old.exec(SQLITE_STEPS[0] as string);
+    old.pragma('user_version = 1');
+    old.exec(`INSERT INTO users (uid, phone, created_at) VALUES (10001, '+8613800000001', 0), (10002, '13800000002', 0),
+                (10003, '8613800000002', 0);
+              INSERT INTO sessions VALUES ('t1', 10001, ${T0});
+              INSERT INTO sms_codes VALUES ('13800000002', 'unkeyed', ${T0 + 300_000}, 0);
+              INSERT INTO study_logs (installation, at, day, planid, round, round_idx, wordid, bookid, choice_wordid,
+                choice_bookid, correct, type, hard_level, date, algorithm, params) VALUES
+                ('inst-a', 0, '20240102', 1, 1, 1, 37, 3, 0, 0, 'true', 1, 1, ${T0}, '0', '1'),
+                ('inst-a', 0, '20240102', 1, 1.5, 1, 37, 3, 0, 0, 'true', 1, 1, ${T0}, '0', '1'),
+                ('inst-a', 0, '20240102', 1, 1, 1, 37, 3, 0, 0, '[object Object]', 1, 1, ${T0}, '0', '1');
+              INSERT INTO study_logs (installation, at, day) VALUES ('inst-a', 0, '20240102');`);
+    old.close();
+    fs.chmodSync(file, 0o644);
+
+    const store = await openStore({ dataDir });
+    try {
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(await store.sessionUser(10001, 't1', T0 + 29 * 24 * HOUR)).toBe(10001);
+      expect(await store.sessionUser(10001, 't1', T0 + 31 * 24 * HOUR)).toBeNull();
+      // The second spelling of 13800000002 already has its own account: it is left for the operator.
+      expect(await store.query('SELECT uid, phone FROM users ORDER BY uid')).toEqual([
+        { uid: 10001, phone: '13800000001' },
+        { uid: 10002, phone: '13800000002' },
+        { uid: 10003, phone: '8613800000002' },
+      ]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM sms_codes')).toEqual([{ n: 0 }]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM study_logs')).toEqual([{ n: 1 }]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM study_logs_malformed')).toEqual([{ n: 3 }]);
+    } finally {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
