@@ -81,7 +81,8 @@ export async function startTestBackend(opts: StartOptions & { engine?: Engine } 
     sms: { send: async (m) => void sent.push(m) },
     now: () => clock.now,
     ...start,
-    config: { databaseUrl: schema?.url ?? null, ...start.config },
+    // The developer's shell settings of a deployment have no say in a test.
+    config: { databaseUrl: schema?.url ?? null, publicUrl: null, ...start.config },
   });
   return {
     ...started,
