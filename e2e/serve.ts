@@ -1,6 +1,8 @@
 /**
  * The web host and every service for the browser tests: the app built against
  * the test content, a throw-away data folder, services on ephemeral ports.
+ * The store is always the data folder's SQLite file, whatever the shell says:
+ * the tests read what the services stored there.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +21,7 @@ const started = await startAll({
   staticDir: 'dist-test',
   mediaDir: 'content/out/fixture/media',
   dataDir,
+  config: { databaseUrl: null, publicUrl: null },
 });
 console.log(`e2e host at ${started.url}, data in ${dataDir}`);
 const stop = async () => {

@@ -29,7 +29,35 @@ export interface ServerConfig {
   mediaDir: string;
   catalogueFile: string | null;
   chatModel: { url: string; key: string; model: string } | null;
+  /** PostgreSQL instead of the SQLite file in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Where learners reach the web host; media URLs of the catalogue are built from it. */
+  publicUrl: string | null;
+  sessionTtlMs: number;
+  smsPerAddressPerHour: number;
+  /** How long a request waits for a busy or locked store before it is answered 503. */
+  storeBusyMs: number;
+  limits: ConnectionLimits;
 }
+
+/** Per server: idle or slow clients must not hold descriptors that others need. */
+export interface ConnectionLimits {
+  maxConnections: number;
+  /** A connection that has not sent a first request by then is closed. */
+  idleMs: number;
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+export const DEFAULT_LIMITS: ConnectionLimits = {
+  maxConnections: 2048,
+  idleMs: 10_000,
+  headersMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 
@@ -46,6 +74,19 @@ export function defaultWordsDb(): string | null {
   return null;
 }
 
+/** An origin (and optional path) without its trailing slash; anything but http(s) is a configuration error. */
+function publicBase(v: string | undefined): string | null {
+  if (!v) return null;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`LEXORA_PUBLIC_URL is not a URL: ${v}`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`LEXORA_PUBLIC_URL must be http(s): ${v}`);
+  return (u.origin + u.pathname).replace(/\/+$/, '');
+}
+
 function num(v: string | undefined, d: number): number {
   const n = Number(v);
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d;
@@ -53,6 +94,7 @@ function num(v: string | undefined, d: number): number {
 
 export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process.env): ServerConfig {
   const chatUrl = env.LEXORA_CHAT_MODEL_URL;
+  const seconds = (name: string, d: number) => num(env[name], d / 1000) * 1000;
   return {
     dataDir: path.resolve(env.LEXORA_DATA_DIR || 'data'),
     startupToken: env.LEXORA_STARTUP_TOKEN || DEFAULT_STARTUP_TOKEN,
@@ -74,6 +116,19 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
           model: env.LEXORA_CHAT_MODEL_NAME || 'gpt-4o-mini',
         }
       : null,
+    databaseUrl: env.LEXORA_DATABASE_URL || null,
+    databasePoolSize: num(env.LEXORA_DATABASE_POOL, 10),
+    publicUrl: publicBase(env.LEXORA_PUBLIC_URL),
+    sessionTtlMs: num(env.LEXORA_SESSION_DAYS, 30) * 86_400_000,
+    smsPerAddressPerHour: num(env.LEXORA_SMS_PER_ADDRESS_HOUR, 50),
+    storeBusyMs: seconds('LEXORA_STORE_BUSY_SECONDS', 3000),
+    limits: {
+      maxConnections: num(env.LEXORA_MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),
+      idleMs: seconds('LEXORA_IDLE_TIMEOUT_SECONDS', DEFAULT_LIMITS.idleMs),
+      headersMs: seconds('LEXORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersMs),
+      requestMs: seconds('LEXORA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestMs),
+      keepAliveMs: seconds('LEXORA_KEEPALIVE_SECONDS', DEFAULT_LIMITS.keepAliveMs),
+    },
     ...over,
   };
 }

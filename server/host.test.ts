@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -15,6 +16,7 @@ describe('web host', () => {
   let host: http.Server;
   let base: string;
   let dir: string;
+  let seenBase: string;
 
   beforeEach(async () => {
     seen = [];
@@ -28,6 +30,7 @@ describe('web host', () => {
     });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     const up = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    seenBase = up;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-static-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
     fs.writeFileSync(path.join(dir, 'sqlite3.wasm'), 'wasm');
@@ -88,12 +91,163 @@ describe('web host', () => {
     expect(seen[0].url).toBe(to);
   });
 
+  /** A request whose path goes out exactly as written (fetch would resolve its dot segments itself). */
+  const raw = (p: string, headers: Record<string, string> = {}) =>
+    new Promise<http.IncomingMessage>((resolve, reject) => {
+      const req = http.request(`${base}${p}`, { headers }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res));
+      });
+      req.path = p;
+      req.on('error', reject);
+      req.end();
+    });
+
+  it.each([
+    ['/svc/stat/../../admin?x=1', '/stat/admin?x=1'],
+    ['/svc/stat/%2e%2E/%2E./admin', '/stat/admin'],
+    ['/svc/chatbot/./../chatbot_txt', '/bot/chatbot_txt'],
+    ['/svc/api/app/logs/../user/getsms?name=a/../b', '/app/user/getsms?name=a/../b'],
+    ['/svc/vod/vodwatchlog/1&37&..&1', '/vodwatchlog/1&37&..&1'],
+  ])('resolves the dot segments of %s inside the service before forwarding', async (from, to) => {
+    await raw(from);
+    expect(seen[0].url).toBe(to);
+  });
+
+  it('drops hop-by-hop headers and those that Connection names, both ways', async () => {
+    await closeServer(upstream);
+    upstream = http.createServer((req, res) => {
+      seen.push({ url: req.url ?? '', headers: req.headers, body: '' });
+      res.writeHead(200, {
+        connection: 'x-up-hop',
+        'x-up-hop': 'internal',
+        'x-kept': 'yes',
+        'keep-alive': 'timeout=9',
+      });
+      res.end('{}');
+    });
+    await new Promise<void>((r) => upstream.listen(Number(new URL(`${seenBase}`).port), '127.0.0.1', r));
+    const res = await raw('/svc/api/app/logs/startup', {
+      connection: 'keep-alive, x-hop',
+      'x-hop': 'secret',
+      'proxy-authorization': 'Basic eA==',
+      'x-end': 'kept',
+    });
+    expect(seen[0].headers).not.toHaveProperty('x-hop');
+    expect(seen[0].headers).not.toHaveProperty('proxy-authorization');
+    expect(seen[0].headers['x-end']).toBe('kept');
+    expect(res.headers).not.toHaveProperty('x-up-hop');
+    expect(res.headers['x-kept']).toBe('yes');
+  });
+
+  it('does not follow a link out of its folder', async () => {
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-outside-'));
+    fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(dir, 'linked.txt'));
+    fs.symlinkSync(outside, path.join(dir, 'folder'));
+    try {
+      expect((await fetch(`${base}/linked.txt`)).status).toBe(404);
+      expect((await fetch(`${base}/folder/secret.txt`)).status).toBe(404);
+    } finally {
+      fs.rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
   it('serves the app with its types and falls back to index.html for deep links only', async () => {
     const wasm = await fetch(`${base}/sqlite3.wasm`);
     expect(wasm.headers.get('content-type')).toBe('application/wasm');
     expect(await (await fetch(`${base}/me/settings`)).text()).toBe('<html>app</html>');
     expect((await fetch(`${base}/app-config.json`)).status).toBe(404);
     expect((await fetch(`${base}/..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
+  });
+});
+
+describe('the web host’s caching and compression', () => {
+  let dir: string;
+  let host: http.Server;
+  let base: string;
+  const page = '<!doctype html><html>' + 'Lexora词汇 '.repeat(200) + '</html>';
+  const db = Buffer.concat([Buffer.from('SQLite format 3\0'), Buffer.alloc(64 * 1024, 7)]);
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-static-'));
+    fs.mkdirSync(path.join(dir, 'app'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), page);
+    fs.writeFileSync(path.join(dir, 'app/index-Bx7_k2Qa.js'), 'console.log(1);'.repeat(100));
+    for (const f of ['sw.js', 'manifest.webmanifest', 'app-config.json']) fs.writeFileSync(path.join(dir, f), '{}');
+    fs.writeFileSync(path.join(dir, 'assets/wordinfo.db'), db);
+    // The build's precompressed copy is served as it is.
+    fs.writeFileSync(path.join(dir, 'assets/wordinfo.db.br'), zlib.brotliCompressSync(db));
+    host = createHost({ staticDir: dir, upstreams: { api: '', stat: '', chatbot: '', vod: '', cdn: '' } });
+    await new Promise<void>((r) => host.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await closeServer(host);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** undici's fetch would decode the body and hide the encoding; node:http shows the bytes as sent. */
+  const get = (p: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(`${base}${p}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['/app/index-Bx7_k2Qa.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/some/deep/link', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/app-config.json', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (p, cacheControl) => {
+    expect((await get(p)).headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('compresses text assets and the word database with brotli, else gzip, never stating the plain length', async () => {
+    const br = await get('/', { 'accept-encoding': 'gzip, deflate, br' });
+    expect([br.headers['content-encoding'], br.headers.vary]).toEqual(['br', 'Accept-Encoding']);
+    expect(zlib.brotliDecompressSync(br.body).toString()).toBe(page);
+    expect(br.headers['content-length']).toBeUndefined();
+    const gz = await get('/app/index-Bx7_k2Qa.js', { 'accept-encoding': 'gzip;q=1, br;q=0' });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.body).toString()).toBe('console.log(1);'.repeat(100));
+
+    const dbBr = await get('/assets/wordinfo.db', { 'accept-encoding': 'br' });
+    expect([dbBr.headers['content-encoding'], dbBr.headers['content-length']]).toEqual(['br', undefined]);
+    expect(dbBr.body.equals(fs.readFileSync(path.join(dir, 'assets/wordinfo.db.br')))).toBe(true);
+    expect(zlib.brotliDecompressSync(dbBr.body).equals(db)).toBe(true);
+    const dbGz = await get('/assets/wordinfo.db', { 'accept-encoding': 'gzip' });
+    expect(dbGz.headers['content-length']).toBeUndefined();
+    expect(zlib.gunzipSync(dbGz.body).equals(db)).toBe(true);
+
+    const plain = await get('/assets/wordinfo.db');
+    expect([plain.headers['content-encoding'], plain.headers['content-length']]).toEqual([
+      undefined,
+      String(db.length),
+    ]);
+    // A range names stored bytes: answered uncompressed.
+    const part = await get('/assets/wordinfo.db', { 'accept-encoding': 'br', range: 'bytes=0-15' });
+    expect([part.status, part.headers['content-encoding'], part.body.toString('latin1')]).toEqual([
+      206,
+      undefined,
+      'SQLite format 3\0',
+    ]);
+  });
+
+  it('answers a revalidation of an unchanged file with 304', async () => {
+    const first = await get('/', { 'accept-encoding': 'br' });
+    const again = await get('/', { 'accept-encoding': 'br', 'if-none-match': first.headers.etag! });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
+    expect((await get('/', { 'if-none-match': first.headers.etag! })).status).toBe(200);
   });
 });
 

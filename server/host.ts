@@ -3,21 +3,30 @@
  * services. A page may not set "cookie" or "user-agent" on fetch, so the app
  * sends them as x-lexora-cookie / x-lexora-user-agent to /svc/<service>/…;
  * here they become the real headers again, and the browser's own cookie never
- * travels on. Path and query are forwarded byte for byte: the video logs carry
- * "&" in the path and the API queries are percent-encoded by the app.
+ * travels on. Path and query are forwarded byte for byte (the video logs
+ * carry "&" in the path and the API queries are percent-encoded by the app),
+ * except dot segments, which are resolved first and never climb above the
+ * service's own prefix. Hop-by-hop headers, and any header the Connection
+ * header names, stop here in both directions.
+ *
+ * Caching: the bundle's content-hashed files under /app/ never change and are
+ * cached for a year; the documents that name them (index.html, the service
+ * worker, the manifest, app-config.json) are revalidated on every use.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { closeServer } from './lib/http';
+import { applyLimits, serverOptions } from './lib/limits';
 import { resolveInside, sendFile } from './lib/static';
-import type { ServiceName } from './config';
+import { DEFAULT_LIMITS, type ConnectionLimits, type ServiceName } from './config';
 
 const HOP_BY_HOP = new Set([
   'connection',
   'keep-alive',
   'proxy-authenticate',
   'proxy-authorization',
+  'proxy-connection',
   'te',
   'trailer',
   'transfer-encoding',
@@ -25,17 +34,74 @@ const HOP_BY_HOP = new Set([
   'host',
 ]);
 
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+/** Vite names the bundle's files name-<hash>.<ext>. */
+const HASHED = /^\/app\/(?:.+\/)?[^/]+-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const UPSTREAM_TIMEOUT_MS = 60_000;
+
 export type Upstreams = Record<ServiceName, string>;
+
+/** Resolves "." and ".." (also percent-encoded) of a raw path without ever leaving its root. */
+export function withoutDotSegments(rawPath: string): string {
+  const out: string[] = [];
+  const segments = rawPath.split('/');
+  segments.forEach((seg, i) => {
+    const plain = seg.replace(/%2e/gi, '.');
+    if (plain !== '.' && plain !== '..') return void out.push(seg);
+    if (plain === '..') out.pop();
+    // "a/.." names the folder "a/" stood in, so the slash stays.
+    if (i === segments.length - 1) out.push('');
+  });
+  return out.join('/');
+}
+
+const parsedBases = new Map<string, { origin: URL; dir: string }>();
+
+function parseBase(base: string): { origin: URL; dir: string } {
+  let p = parsedBases.get(base);
+  if (!p) {
+    const u = new URL(base);
+    // The chatbot's setting names the endpoint itself; the others are folders or origins.
+    const dir = u.pathname.endsWith('/') ? u.pathname : u.pathname.replace(/[^/]*$/, '') || '/';
+    p = { origin: new URL(u.origin), dir };
+    parsedBases.set(base, p);
+  }
+  return p;
+}
 
 /** Where a /svc/<service>/ request goes: origin and raw path (with query) of the upstream. */
 export function upstreamTarget(base: string, rest: string): { origin: URL; rawPath: string } {
-  const u = new URL(base);
-  // The chatbot's setting names the endpoint itself; the others are folders or origins.
-  const dir = u.pathname.endsWith('/') ? u.pathname : u.pathname.replace(/[^/]*$/, '') || '/';
-  return { origin: new URL(u.origin), rawPath: dir + rest.replace(/^\/+/, '') };
+  const { origin, dir } = parseBase(base);
+  const q = rest.indexOf('?');
+  const restPath = q < 0 ? rest : rest.slice(0, q);
+  const query = q < 0 ? '' : rest.slice(q);
+  return { origin, rawPath: dir + withoutDotSegments(restPath.replace(/^\/+/, '')) + query };
 }
 
-function proxy(req: http.IncomingMessage, res: http.ServerResponse, base: string, rest: string) {
+/** The headers that travel on: neither hop-by-hop ones nor those that Connection names. */
+function endToEnd(headers: http.IncomingHttpHeaders, skip: (name: string) => boolean): http.OutgoingHttpHeaders {
+  const named = new Set(
+    String(headers.connection ?? '')
+      .split(',')
+      .map((t) => t.trim().toLowerCase())
+      .filter(Boolean),
+  );
+  const out: http.OutgoingHttpHeaders = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v === undefined || HOP_BY_HOP.has(k) || named.has(k) || skip(k)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+function proxy(
+  agent: http.Agent,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  base: string,
+  rest: string,
+): void {
   let target: { origin: URL; rawPath: string };
   try {
     target = upstreamTarget(base, rest);
@@ -43,16 +109,14 @@ function proxy(req: http.IncomingMessage, res: http.ServerResponse, base: string
     res.writeHead(502).end();
     return;
   }
-  const headers: http.OutgoingHttpHeaders = {};
-  for (const [k, v] of Object.entries(req.headers)) {
-    if (HOP_BY_HOP.has(k) || k === 'cookie' || k.startsWith('x-lexora-') || v === undefined) continue;
-    headers[k] = v;
-  }
+  const headers = endToEnd(
+    req.headers,
+    (k) => k === 'cookie' || k.startsWith('x-lexora-') || k.startsWith('x-forwarded-'),
+  );
   const cookie = req.headers['x-lexora-cookie'];
   if (typeof cookie === 'string') headers.cookie = cookie;
   const ua = req.headers['x-lexora-user-agent'];
   if (typeof ua === 'string') headers['user-agent'] = ua;
-  headers['x-forwarded-host'] = req.headers.host ?? '';
   headers['x-forwarded-proto'] = 'http';
   headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
   const up = http.request(
@@ -62,34 +126,62 @@ function proxy(req: http.IncomingMessage, res: http.ServerResponse, base: string
       method: req.method,
       path: target.rawPath,
       headers,
+      agent,
+      timeout: UPSTREAM_TIMEOUT_MS,
     },
     (upRes) => {
-      const out: http.OutgoingHttpHeaders = {};
-      for (const [k, v] of Object.entries(upRes.headers)) if (!HOP_BY_HOP.has(k) && v !== undefined) out[k] = v;
-      res.writeHead(upRes.statusCode ?? 502, out);
+      res.writeHead(
+        upRes.statusCode ?? 502,
+        endToEnd(upRes.headers, () => false),
+      );
       upRes.pipe(res);
+      upRes.on('error', () => res.destroy());
     },
   );
-  up.on('error', () => {
+  up.on('timeout', () => up.destroy(Object.assign(new Error('upstream timeout'), { code: 'ETIMEDOUT' })));
+  up.on('error', (e: NodeJS.ErrnoException) => {
     if (!res.headersSent) {
-      res.writeHead(502, { 'content-type': 'application/json' });
-      res.end('{"result":{"code":502,"msg":"service unavailable"}}');
+      const status = e.code === 'ETIMEDOUT' ? 504 : 502;
+      res.writeHead(status, { 'content-type': 'application/json' });
+      res.end(`{"result":{"code":${status},"msg":"service unavailable"}}`);
     } else res.destroy();
+  });
+  req.on('error', () => up.destroy());
+  res.on('close', () => {
+    if (!res.writableFinished) up.destroy();
   });
   req.pipe(up);
 }
+
+/** Everything but the hashed bundle (index.html, sw.js, the manifest, app-config.json, the content) is revalidated. */
+const cacheControl = (urlPath: string) => (HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
 
 export function createHost(opts: {
   staticDir: string;
   upstreams: Upstreams;
   log?: (line: string) => void;
+  warn?: (line: string) => void;
+  limits?: ConnectionLimits;
 }): http.Server {
-  const server = http.createServer((req, res) => {
+  // Idle upstream connections are dropped a second before the services would close them (their keep-alive
+  // timeout): a request sent on a connection the other side is closing fails for nothing.
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: 512,
+    maxFreeSockets: 256,
+    scheduling: 'lifo',
+    timeout: Math.max(1000, (opts.limits ?? DEFAULT_LIMITS).keepAliveMs - 1000),
+  });
+  const server = http.createServer(serverOptions(opts.limits), (req, res) => {
     const url = req.url ?? '/';
     const m = /^\/svc\/(api|stat|chatbot|vod|cdn)(\/.*)?$/.exec(url.split('?')[0]);
     if (m) {
       const svc = m[1] as ServiceName;
-      return proxy(req, res, opts.upstreams[svc], url.slice(5 + svc.length));
+      return proxy(agent, req, res, opts.upstreams[svc], url.slice(5 + svc.length));
+    }
+    if (url.startsWith('/svc/') || url === '/svc') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('no such service');
+      return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
@@ -97,17 +189,19 @@ export function createHost(opts: {
     }
     const p = url.split('?')[0];
     const file = resolveInside(opts.staticDir, p === '/' ? '/index.html' : p);
-    if (file) {
-      const noCache = path.basename(file) === 'index.html' || path.basename(file) === 'app-config.json';
-      return sendFile(req, res, file, noCache ? { 'cache-control': 'no-cache' } : {});
-    }
+    if (file) return sendFile(req, res, file, { cacheControl: cacheControl(p), compress: true });
     // Deep links of the single-page app get the page; missing files (anything with an extension) stay 404.
-    const index = path.join(opts.staticDir, 'index.html');
-    if (!path.posix.extname(p) && fs.existsSync(index))
-      return sendFile(req, res, index, { 'cache-control': 'no-cache' });
+    const index = resolveInside(opts.staticDir, '/index.html');
+    if (!path.posix.extname(p) && index) return sendFile(req, res, index, { cacheControl: REVALIDATE, compress: true });
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end(fs.existsSync(index) ? 'not found' : 'The app is not built yet: run "npm run build".');
+    res.end(
+      fs.existsSync(path.join(opts.staticDir, 'index.html'))
+        ? 'not found'
+        : 'The app is not built yet: run "npm run build".',
+    );
   });
+  applyLimits(server, 'host', opts.limits ?? DEFAULT_LIMITS, opts.warn);
+  server.on('close', () => agent.destroy());
   return server;
 }
 

@@ -2,22 +2,25 @@
  * Starts the reference back end: the five services and the web host, all on
  * 127.0.0.1. Port 0 gives ephemeral ports (tests, e2e); the host learns the
  * services' real addresses, so the browser only ever needs the host's port.
+ * The services share this thread and one store; the web host and the CDN run
+ * in a worker thread (./edge), out of the store's way.
  *
  *   npx tsx server/main.ts [--only api|stat|chatbot|vod|cdn|host]
  */
 import path from 'node:path';
 import type http from 'node:http';
 import { closeServer, listen } from './lib/http';
+import { loadServerSecret } from './lib/secret';
 import { defaultUpstream, loadServerConfig, SERVICE_NAMES, type ServerConfig, type ServiceName } from './config';
 import { DEFAULT_PORTS } from '../src/config/defaults';
-import { openStore } from './store';
+import { openStore, type Store } from './store';
 import { loadSmsSender, type SmsSender } from './sms';
 import { createApiService } from './services/api';
 import { createStatService } from './services/stat';
 import { createChatbotService } from './services/chatbot';
 import { createVodService, loadCatalogue } from './services/vod';
-import { createCdnService } from './services/cdn';
-import { createHost, type Upstreams } from './host';
+import { startEdge, type Edge } from './edge';
+import type { Upstreams } from './host';
 
 export interface StartOptions {
   dataDir?: string;
@@ -33,6 +36,8 @@ export interface StartOptions {
   config?: Partial<ServerConfig>;
   /** Clock for the services (tests of expiry and day boundaries). */
   now?: () => number;
+  /** Operator warnings (caps reached, a lost database connection); the console by default. */
+  warn?: (line: string) => void;
 }
 
 export interface Started {
@@ -41,6 +46,8 @@ export interface Started {
   /** Base URLs of the services in the form the app appends its paths to. */
   services: Upstreams;
   dataDir: string;
+  /** The store the services share (null when none of them needs one). */
+  store: Store | null;
   close(): Promise<void>;
 }
 
@@ -66,72 +73,85 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   const portFor = (name: ServiceName) => opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : DEFAULT_PORTS[name]);
 
   const servers: http.Server[] = [];
-  const releases: (() => void)[] = [];
+  let edge: Edge | null = null;
+  let store: Store | null = null;
+  let hostUrl = '';
   const upstreams = {} as Upstreams;
   for (const name of SERVICE_NAMES) upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
 
-  const store = () => {
-    const s = openStore(cfg.dataDir);
-    releases.push(s.release);
-    return s.db;
-  };
-
-  async function start(name: ServiceName, make: () => http.Server | Promise<http.Server>) {
+  async function start(name: ServiceName, make: () => http.Server) {
     if (!wanted.has(name)) return;
-    const server = await make();
+    const server = make();
     servers.push(server);
-    const port = await listen(server, portFor(name));
-    upstreams[name] = defaultUpstream(name, port);
+    upstreams[name] = defaultUpstream(name, await listen(server, portFor(name)));
   }
 
   try {
-    // The CDN first: the catalogue needs its address for entries requested directly.
-    await start('cdn', () => createCdnService({ mediaDir: cfg.mediaDir, log: print }));
-    const sms = opts.sms ?? (wanted.has('api') ? await loadSmsSender(cfg.dataDir, cfg.dev) : undefined);
-    await start('api', () =>
-      createApiService({
-        db: store(),
-        cfg,
-        sms: sms!,
+    if (wanted.has('api') || wanted.has('stat') || wanted.has('vod'))
+      store = await openStore({
+        dataDir: cfg.dataDir,
+        databaseUrl: cfg.databaseUrl,
+        poolSize: cfg.databasePoolSize,
+        busyMs: cfg.storeBusyMs,
+        warn: opts.warn,
+      });
+    const db = store!;
+    if (wanted.has('api')) {
+      const sms = opts.sms ?? (await loadSmsSender(cfg.dataDir, cfg.dev));
+      const secret = loadServerSecret(cfg.dataDir);
+      await start('api', () =>
+        createApiService({ store: db, cfg, secret, sms, log: print, warn: opts.warn, now: opts.now }),
+      );
+    }
+    await start('stat', () =>
+      createStatService({
+        store: db,
+        uaSalt: cfg.uaSalt,
+        limits: cfg.limits,
         log: print,
+        warn: opts.warn,
         now: opts.now,
       }),
     );
-    await start('stat', () => createStatService({ db: store(), log: print, now: opts.now }));
     await start('chatbot', () => createChatbotService({ cfg, log: print, now: opts.now }));
     await start('vod', () =>
       createVodService({
-        db: store(),
-        catalogue: loadCatalogue({
-          file: cfg.catalogueFile,
-          wordsDb: cfg.wordsDb,
-        }),
-        cdnUrl: upstreams.cdn,
+        store: db,
+        catalogue: loadCatalogue({ file: cfg.catalogueFile, wordsDb: cfg.wordsDb }),
+        // The configured public address, else this host's, else the CDN's own: never what a request claims.
+        mediaBase: () => {
+          const base = cfg.publicUrl ?? hostUrl;
+          return base ? `${base}/svc/cdn/` : upstreams.cdn;
+        },
         log: print,
       }),
     );
-    let url = '';
-    if (wanted.has('host')) {
+    if (wanted.has('host') || wanted.has('cdn')) {
       const staticDir = path.resolve(opts.staticDir ?? (env.LEXORA_STATIC_DIR || 'dist'));
-      const host = createHost({ staticDir, upstreams, log: print });
-      servers.push(host);
-      url = `http://127.0.0.1:${await listen(host, hostPort)}`;
-    } else {
-      const only = SERVICE_NAMES.find((n) => wanted.has(n));
-      url = only ? upstreams[only] : '';
+      edge = await startEdge({
+        cdn: wanted.has('cdn') ? { mediaDir: cfg.mediaDir, port: portFor('cdn') } : undefined,
+        host: wanted.has('host') ? { staticDir, port: hostPort, upstreams: { ...upstreams } } : undefined,
+        log: !!opts.log,
+        limits: cfg.limits,
+      });
+      if (edge.cdnPort !== undefined) upstreams.cdn = defaultUpstream('cdn', edge.cdnPort);
+      if (edge.hostPort !== undefined) hostUrl = `http://127.0.0.1:${edge.hostPort}`;
     }
+    const only = SERVICE_NAMES.find((n) => wanted.has(n));
+    const url = hostUrl || (only ? upstreams[only] : '');
     return {
       url,
       services: { ...upstreams },
       dataDir: cfg.dataDir,
+      store,
       async close() {
-        await Promise.all(servers.map(closeServer));
-        releases.forEach((r) => r());
+        await Promise.all([...servers.map(closeServer), edge?.close()]);
+        await store?.close();
       },
     };
   } catch (e) {
-    await Promise.all(servers.map((s) => closeServer(s).catch(() => {})));
-    releases.forEach((r) => r());
+    await Promise.all([...servers.map((s) => closeServer(s).catch(() => {})), edge?.close()]);
+    await store?.close();
     throw e;
   }
 }
@@ -153,6 +173,8 @@ if (isMain) {
   startAll({ only, log: process.env.LEXORA_LOG !== 'off' })
     .then((s) => {
       for (const [name, u] of Object.entries(s.services)) console.log(`${name.padEnd(8)} ${u}`);
+      if (s.store)
+        console.log(`store    ${s.store.engine === 'postgres' ? 'PostgreSQL (LEXORA_DATABASE_URL)' : s.dataDir}`);
       if (!only || only.includes('host')) console.log(`\nLexora词汇 is at ${s.url}/`);
       const stop = () => void s.close().then(() => process.exit(0));
       process.on('SIGINT', stop);

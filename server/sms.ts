@@ -8,6 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { maskedPhone } from './lib/logmask';
+import { ensureDataDir, ownerOnly } from './lib/secret';
 
 export interface SmsMessage {
   phone: string;
@@ -23,12 +25,13 @@ export interface SmsSender {
 
 export function fileSmsSender(dataDir: string, echo: boolean): SmsSender {
   const file = path.join(dataDir, 'sms-outbox.log');
+  ownerOnly(file);
   return {
     async send(msg) {
-      fs.mkdirSync(dataDir, { recursive: true });
+      ensureDataDir(dataDir);
       const line = `${new Date().toISOString()}\t${msg.phone}\t${msg.code}\t${msg.tempid}\t${msg.ver}\n`;
       await fs.promises.appendFile(file, line, { mode: 0o600 });
-      if (echo) console.log(`[sms dev] code for ${msg.phone}: ${msg.code}`);
+      if (echo) console.log(`[sms dev] code for ${maskedPhone(msg.phone)}: ${msg.code}`);
     },
   };
 }

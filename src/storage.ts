@@ -12,8 +12,14 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
-/** The installed web app works offline through a service worker; Android serves its files itself. */
+/**
+ * The installed web app works offline through the service worker the build
+ * generates (Workbox, see vite.config.ts); Android serves its files itself.
+ * The worker script is always fetched afresh, so an update is seen at once.
+ */
 export function registerServiceWorker(): void {
   if (__LEXORA_TARGET__ !== 'web' || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register(new URL('sw.js', document.baseURI)).catch(() => undefined);
+  navigator.serviceWorker
+    .register(new URL('sw.js', document.baseURI), { updateViaCache: 'none' })
+    .catch((e: unknown) => console.warn(`service worker: ${String(e)}`));
 }

@@ -8,6 +8,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { toJsonText } from './json';
+import { applyLimits, serverOptions } from './limits';
+import { StoreBusyError } from '../db/errors';
+import type { ConnectionLimits } from '../config';
 
 export interface Req {
   method: string;
@@ -36,9 +39,15 @@ export interface ServiceOptions {
   maxBody?: number;
   maxUrl?: number;
   log?: (line: string) => void;
+  /** Operator warnings (a cap reached); on the console unless a test listens. */
+  warn?: (line: string) => void;
+  limits?: ConnectionLimits;
   /** What a failing handler answers; defaults to a JSON envelope. */
   errorBody?: (status: number, message: string) => unknown;
 }
+
+/** Seconds a client is asked to wait after a 503 of a busy store. */
+export const RETRY_AFTER_SECONDS = 5;
 
 export function sendJson(res: http.ServerResponse, status: number, value: unknown): void {
   const text = typeof value === 'string' ? value : toJsonText(value);
@@ -85,7 +94,7 @@ export function createService(opts: ServiceOptions, handler: Handler): http.Serv
     ((status: number, message: string) => ({
       result: { code: status, msg: message },
     }));
-  const server = http.createServer(async (raw, res) => {
+  const server = http.createServer(serverOptions(opts.limits), async (raw, res) => {
     const url = raw.url ?? '/';
     try {
       if (url.length > maxUrl) throw new HttpError(414, 'request too long');
@@ -106,15 +115,20 @@ export function createService(opts: ServiceOptions, handler: Handler): http.Serv
         res,
       );
     } catch (e) {
-      const status = e instanceof HttpError ? e.status : 500;
-      const message = e instanceof HttpError ? e.message : 'internal error';
-      if (!(e instanceof HttpError)) opts.log?.(`${opts.name}: handler failed: ${(e as Error)?.stack ?? e}`);
+      if (e instanceof StoreBusyError) {
+        opts.log?.(`${opts.name}: ${e.message}`);
+        if (!res.headersSent) res.setHeader('retry-after', String(RETRY_AFTER_SECONDS));
+      }
+      const status = e instanceof HttpError ? e.status : e instanceof StoreBusyError ? 503 : 500;
+      const message =
+        e instanceof HttpError ? e.message : e instanceof StoreBusyError ? '服务器繁忙，请稍后再试' : 'internal error';
+      if (!(e instanceof HttpError) && !(e instanceof StoreBusyError))
+        (opts.warn ?? console.error)(`${opts.name}: handler failed: ${(e as Error)?.stack ?? e}`);
       if (!res.headersSent) sendJson(res, status, errorBody(status, message));
       else res.destroy();
     }
   });
-  server.headersTimeout = 20_000;
-  server.requestTimeout = 60_000;
+  applyLimits(server, opts.name, opts.limits, opts.warn);
   return server;
 }
 
@@ -152,6 +166,23 @@ export function redactCookie(text: string | undefined): string {
   if (text === undefined) return '(none)';
   if (text === '') return '(empty)';
   return text.replace(/=([^;]*)/g, (_m, v: string) => `=<${v.trim().length} chars>`);
+}
+
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+
+/**
+ * The client's address. Behind the web host every request comes from
+ * loopback, and the host writes the browser's address into x-forwarded-for;
+ * from anywhere else that header is the client's own claim and is ignored.
+ */
+export function clientAddress(req: Req): string {
+  const peer = req.raw.socket.remoteAddress ?? '';
+  const forwarded = header(req, 'x-forwarded-for');
+  if (forwarded && LOOPBACK.test(peer)) {
+    const last = forwarded.split(',').at(-1)!.trim();
+    if (last) return last;
+  }
+  return peer;
 }
 
 export function header(req: Req, name: string): string | undefined {

@@ -1,12 +1,16 @@
 /**
  * File answers for the web host and the media CDN. Paths from the URL are
- * decoded once and must stay inside the served folder; a video player asks for
- * byte ranges, so single ranges are honoured (multi-range requests get the
- * whole file, which every player accepts).
+ * decoded once and must stay inside the served folder, links included: a
+ * file is served only when its real path lies in the folder's real path. A
+ * video player asks for byte ranges (RFC 9110, see ./range); text assets are
+ * compressed for clients that accept it (./compress), and every answer can be
+ * revalidated by its ETag.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type http from 'node:http';
+import { freshSidecar, isCompressible, MIN_COMPRESS_SIZE, negotiate, SIDECAR, streamingEncoder } from './compress';
+import { parseRange } from './range';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -41,8 +45,18 @@ export function mimeType(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** The file a URL path names inside root, or null when it is outside, missing or not a file. */
-export function resolveInside(root: string, urlPath: string): string | null {
+export interface FoundFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+function inside(base: string, p: string): boolean {
+  return p === base || p.startsWith(base + path.sep);
+}
+
+/** The file a URL path names inside root, or null when it is (or leads) outside, missing or not a file. */
+export function resolveInside(root: string, urlPath: string): FoundFile | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -50,56 +64,111 @@ export function resolveInside(root: string, urlPath: string): string | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
-  const base = path.resolve(root);
-  const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
-  if (file !== base && !file.startsWith(base + path.sep)) return null;
   try {
-    return fs.statSync(file).isFile() ? file : null;
+    const base = fs.realpathSync(path.resolve(root));
+    const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));
+    if (!inside(base, file)) return null;
+    const real = fs.realpathSync(file);
+    if (!inside(base, real)) return null;
+    const st = fs.statSync(real);
+    return st.isFile() ? { path: real, size: st.size, mtimeMs: st.mtimeMs } : null;
   } catch {
     return null;
   }
 }
 
-export function sendFile(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  file: string,
-  extra: Record<string, string> = {},
-): void {
-  const size = fs.statSync(file).size;
+export interface SendOptions {
+  cacheControl?: string;
+  /** Offer brotli or gzip for text assets (the web host; media is not worth it). */
+  compress?: boolean;
+  headers?: Record<string, string>;
+}
+
+function etagOf(f: FoundFile, suffix = ''): string {
+  return `"${f.size.toString(16)}-${Math.floor(f.mtimeMs).toString(16)}${suffix}"`;
+}
+
+function matches(ifNoneMatch: string, etag: string): boolean {
+  if (ifNoneMatch.trim() === '*') return true;
+  const bare = etag.replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((t) => t.trim().replace(/^W\//, '') === bare);
+}
+
+/** If-Range keeps a range only while the file is the one the client already holds part of. */
+function rangeStillValid(ifRange: string | undefined, etag: string, lastModified: string): boolean {
+  if (ifRange === undefined) return true;
+  const v = ifRange.trim();
+  return v.startsWith('"') ? v === etag : v === lastModified;
+}
+
+export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, f: FoundFile, opts: SendOptions = {}) {
+  const encoding =
+    opts.compress && isCompressible(f.path) && f.size >= MIN_COMPRESS_SIZE
+      ? negotiate(req.headers['accept-encoding'])
+      : null;
+  const lastModified = new Date(f.mtimeMs).toUTCString();
+  const identityTag = etagOf(f);
   const headers: Record<string, string | number> = {
-    'content-type': mimeType(file),
+    'content-type': mimeType(f.path),
     'accept-ranges': 'bytes',
-    ...extra,
+    'last-modified': lastModified,
+    ...(opts.cacheControl ? { 'cache-control': opts.cacheControl } : {}),
+    ...(opts.compress && isCompressible(f.path) ? { vary: 'Accept-Encoding' } : {}),
+    ...opts.headers,
   };
-  const range = req.headers.range;
-  let start = 0;
-  let end = size - 1;
-  let status = 200;
-  if (range && /^bytes=\d*-\d*$/.test(range.trim())) {
-    const [a, b] = range.trim().slice(6).split('-');
-    if (a === '' && b !== '') {
-      start = Math.max(0, size - Number(b));
-    } else {
-      start = Number(a);
-      if (b !== '') end = Math.min(Number(b), size - 1);
-    }
-    if (a === '' && b === '') start = 0;
-    if (start > end || start >= size) {
-      res.writeHead(416, { 'content-range': `bytes */${size}` });
-      res.end();
-      return;
-    }
-    status = 206;
-    headers['content-range'] = `bytes ${start}-${end}/${size}`;
-  }
-  headers['content-length'] = size === 0 ? 0 : end - start + 1;
-  res.writeHead(status, headers);
-  if (req.method === 'HEAD' || size === 0) {
+
+  const rangeHeader = req.headers.range;
+  const range =
+    rangeHeader !== undefined &&
+    rangeStillValid(req.headers['if-range'] as string | undefined, identityTag, lastModified)
+      ? parseRange(rangeHeader, f.size)
+      : ({ kind: 'none' } as const);
+  // A range names bytes of the file as stored, so a range answer is never compressed.
+  const useEncoding = range.kind === 'none' ? encoding : null;
+  const etag = useEncoding ? etagOf(f, useEncoding === 'br' ? '-br' : '-gz') : identityTag;
+  headers.etag = etag;
+
+  const inm = req.headers['if-none-match'];
+  if (typeof inm === 'string' && matches(inm, etag)) {
+    delete headers['content-type'];
+    res.writeHead(304, headers);
     res.end();
     return;
   }
-  const stream = fs.createReadStream(file, { start, end });
+  if (range.kind === 'unsatisfiable') {
+    res.writeHead(416, { 'content-range': `bytes */${f.size}`, 'accept-ranges': 'bytes' });
+    res.end();
+    return;
+  }
+
+  let stream: NodeJS.ReadableStream | null = null;
+  let status = 200;
+  if (range.kind === 'range') {
+    status = 206;
+    headers['content-range'] = `bytes ${range.start}-${range.end}/${f.size}`;
+    headers['content-length'] = range.end - range.start + 1;
+    if (req.method !== 'HEAD') stream = fs.createReadStream(f.path, { start: range.start, end: range.end });
+  } else if (useEncoding) {
+    headers['content-encoding'] = useEncoding;
+    // No length at all: a client that reads Content-Length as the size of what it will have (the app's
+    // database copy checks the bytes it wrote against it) would be misled by the compressed one.
+    if (freshSidecar(f.path, f.mtimeMs, useEncoding)) {
+      if (req.method !== 'HEAD') stream = fs.createReadStream(f.path + SIDECAR[useEncoding]);
+    } else if (req.method !== 'HEAD') {
+      const enc = streamingEncoder(useEncoding, f.size);
+      const source = fs.createReadStream(f.path);
+      source.on('error', () => res.destroy());
+      stream = source.pipe(enc);
+    }
+  } else {
+    headers['content-length'] = f.size;
+    if (req.method !== 'HEAD' && f.size > 0) stream = fs.createReadStream(f.path);
+  }
+  res.writeHead(status, headers);
+  if (!stream) {
+    res.end();
+    return;
+  }
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
-import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
-import { creditIncome, openStore } from '../store';
+import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 
 let be: TestBackend;
 let api: string;
@@ -40,14 +40,7 @@ async function loggedIn(phone: string): Promise<{ uid: number; cookie: string }>
     cookie: `uid=${a.data.uid};token=${a.data.token};`,
   };
 }
-const withStore = <T>(fn: (db: Database.Database) => T): T => {
-  const s = openStore(be.dataDir);
-  try {
-    return fn(s.db);
-  } finally {
-    s.release();
-  }
-};
+const rows = <T = Record<string, unknown>>(sql: string, params: unknown[] = []) => be.store.query<T>(sql, params);
 
 describe('SMS login', () => {
   it('sends a six-digit code and logs in once with it, creating the user on first login', async () => {
@@ -68,7 +61,7 @@ describe('SMS login', () => {
     expect(again.data.uid).toBe(first.data.uid);
     expect(again.data.token).not.toBe(first.data.token);
     // Only a hash of the token is kept.
-    expect(withStore((db) => db.prepare('SELECT token_hash FROM sessions').all())).not.toContainEqual({
+    expect(await rows('SELECT token_hash FROM sessions')).not.toContainEqual({
       token_hash: first.data.token,
     });
   });
@@ -147,22 +140,20 @@ describe('balance, incomes and withdrawal', () => {
     let text = await (await fetch(`${api}app/account/summary`, { headers: h })).text();
     expect(text).toBe('{"result":{"code":0,"msg":"OK"},"data":{"balance":0.0,"lastIncome":0.0}}');
 
-    withStore((db) => {
-      creditIncome(db, {
-        uid: me.uid,
-        kind: 'ad',
-        cents: 1150,
-        date: 1_000,
-        click: 3,
-        exposure: 9,
-      });
-      creditIncome(db, {
-        uid: me.uid,
-        kind: 'inviter',
-        cents: 50,
-        date: 2_000,
-        refer: '10099',
-      });
+    await be.store.creditIncome({
+      uid: me.uid,
+      kind: 'ad',
+      cents: 1150,
+      date: 1_000,
+      click: 3,
+      exposure: 9,
+    });
+    await be.store.creditIncome({
+      uid: me.uid,
+      kind: 'inviter',
+      cents: 50,
+      date: 2_000,
+      refer: '10099',
     });
     text = await (await fetch(`${api}app/account/summary`, { headers: h })).text();
     expect(text).toContain('"balance":12.0,"lastIncome":0.5');
@@ -192,9 +183,7 @@ describe('balance, incomes and withdrawal', () => {
     expect(ok.data.withdrawlId).toBeGreaterThan(0);
     expect((await getJson(`${api}app/account/summary`, h)).data.balance).toBe(0);
     expect((await withdraw('1')).result.msg).toBe('提现金额超过可提现额度');
-    expect(withStore((db) => db.prepare('SELECT name, amount_cents FROM withdrawals').all())).toEqual([
-      { name: '张三', amount_cents: 1200 },
-    ]);
+    expect(await rows('SELECT name, amount_cents FROM withdrawals')).toEqual([{ name: '张三', amount_cents: 1200 }]);
   });
 
   it('binds an existing other user as inviter, once', async () => {
@@ -227,7 +216,7 @@ describe('installation identity', () => {
     expect((await startup('\ttoken=Kp3WxT7qHs2MvZ9dRb5LcYn4GaU;')).result.msg).toBe('OK');
     expect((await startup('token=wrong;')).result.msg).toBe('start-up token refused');
     expect((await startup('')).result.msg).toBe('start-up token refused');
-    expect(withStore((db) => db.prepare('SELECT installation FROM startup_logs').all())).toEqual([
+    expect(await rows('SELECT installation FROM startup_logs')).toEqual([
       { installation: 'QP1A.190711.020__1700000000000' },
     ]);
   });
@@ -263,10 +252,10 @@ describe('logs and bad input', () => {
       '[{"planid": 1,        "dicid" : 60000,        "bookid" : 3,        "wordid" : 37,        "start" : 5,' +
       '        "planid":10000000,        "end" : 6,        "clickTime" : 7      }]';
     expect((await post('app/logs/addAdLogs', share)).status).toBe(200);
-    const [s, sh] = withStore((db) => [
-      db.prepare('SELECT round, round_idx, wordid, bookid, correct, algorithm, params FROM study_logs').get(),
-      db.prepare('SELECT dicid, kind, planids, click_time FROM share_logs').get(),
-    ]);
+    const [[s], [sh]] = [
+      await rows('SELECT round, round_idx, wordid, bookid, correct, algorithm, params FROM study_logs'),
+      await rows('SELECT dicid, kind, planids, click_time FROM share_logs'),
+    ];
     expect(s).toEqual({
       round: 2,
       round_idx: 15,
@@ -292,11 +281,11 @@ describe('logs and bad input', () => {
     ['addAdLogs', '[{"planid": 1,', 400],
     ['addStudyLogs', '[' + '{"planid":1},'.repeat(6000) + '{}]', 413],
   ])('refuses a malformed %s body (%#) and keeps what was stored', async (p, body, status) => {
-    await post('app/logs/addStudyLogs', '[{"planid": 1, "wordid": 9}]');
+    await post('app/logs/addStudyLogs', studyRecordBody({ wordid: 9 }));
     const r = await post(`app/logs/${p}`, body);
     expect(r.status).toBe(status);
     expect(((await r.json()) as any).result.msg).toBeTruthy();
-    expect(withStore((db) => db.prepare('SELECT wordid FROM study_logs').all())).toEqual([{ wordid: 9 }]);
+    expect(await rows('SELECT wordid FROM study_logs')).toEqual([{ wordid: 9 }]);
   });
 
   it('answers unknown paths and wrong methods with a refusal', async () => {
@@ -319,7 +308,7 @@ describe('logs and bad input', () => {
       },
     );
     expect(((await r.json()) as any).result.msg).toBe('OK');
-    const row = withStore((db) => db.prepare('SELECT length(content) AS c, length(body) AS b FROM feedback').get());
+    const [row] = await rows('SELECT length(content) AS c, length(body) AS b FROM feedback');
     expect(row).toEqual({ c: 2000, b: 4000 });
   });
 });
@@ -334,4 +323,138 @@ it('the development SMS sender writes codes to the outbox file in the data folde
   expect(code).toMatch(/^\d{6}$/);
   expect((await login('13800000099', code!)).result.msg).toBe('OK');
   expect(path.basename(be.dataDir)).toMatch(/^lexora-server-/);
+});
+
+describe('secrets at rest', () => {
+  it('keeps the data files readable by their owner only and an SMS code only as a keyed hash', async () => {
+    expect((await requestCode('13800000040')).result.msg).toBe('OK');
+    const { code } = be.sent[0];
+    const [{ code_hash }] = await rows<{ code_hash: string }>('SELECT code_hash FROM sms_codes');
+    // Unkeyed, the six digits would be found by trying all million codes against the copied file.
+    expect(code_hash).not.toBe(crypto.createHash('sha256').update(`13800000040:${code}`).digest('hex'));
+    const secret = Buffer.from(fs.readFileSync(path.join(be.dataDir, 'server-secret'), 'utf8').trim(), 'hex');
+    expect(code_hash).toBe(crypto.createHmac('sha256', secret).update(`13800000040:${code}`).digest('hex'));
+    const files = fs.readdirSync(be.dataDir).filter((f) => /^(lexora\.sqlite|server-secret)/.test(f));
+    expect(files).toEqual(expect.arrayContaining(['lexora.sqlite', 'lexora.sqlite-wal', 'server-secret']));
+    for (const f of files) expect([f, fs.statSync(path.join(be.dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+  });
+});
+
+describe('SMS caps that a new spelling or a new User-Agent does not reset', () => {
+  it('treats every spelling of a number as one number, for the cap and for the account', async () => {
+    const spellings = ['+8613800000050', '8613800000050', '008613800000050', '013800000050', '13800000050'];
+    for (const s of spellings) {
+      expect((await requestCode(s)).result.msg).toBe('OK');
+      be.clock.now += 61_000;
+    }
+    expect((await requestCode('+86 138 0000 0050')).result.msg).toMatch(/一小时后再试/);
+    expect(new Set(be.sent.map((m) => m.phone))).toEqual(new Set(['13800000050']));
+    const a = await login('+8613800000050', be.sent.at(-1)!.code);
+    expect(a.result.msg).toBe('OK');
+    expect(await rows('SELECT uid, phone FROM users')).toEqual([{ uid: a.data.uid, phone: '13800000050' }]);
+  });
+
+  it('counts a device by its installation, or by its address when the User-Agent is no installation’s', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await requestCode(`1390000001${i}`, `Mozilla/5.0 (text ${i})`)).result.msg).toBe('OK');
+    expect((await requestCode('13900000020', 'Mozilla/5.0 (yet another text)')).result.msg).toBe(
+      '本设备请求过多，请一小时后再试',
+    );
+
+    await be.close();
+    be = await startTestBackend({ only: ['api'], config: { smsPerAddressPerHour: 3 } });
+    api = be.services.api;
+    for (let i = 0; i < 3; i++)
+      expect((await requestCode(`1390000003${i}`, userAgentFor(`NEW${i}__1`))).result.msg).toBe('OK');
+    expect((await requestCode('13900000039', userAgentFor('NEW9__1'))).result.msg).toBe(
+      '本设备请求过多，请一小时后再试',
+    );
+  });
+});
+
+describe('sessions', () => {
+  it('end when their lifetime is over and when the learner logs out', async () => {
+    const me = await loggedIn('13800000060');
+    const summary = (cookie: string) => getJson(`${api}app/account/summary`, { 'user-agent': ua, cookie });
+    expect((await summary(me.cookie)).result.msg).toBe('OK');
+    be.clock.now += 30 * 86_400_000 + 1000;
+    expect((await summary(me.cookie)).result.msg).toBe('登录已失效，请重新登录');
+
+    const again = await loggedIn('13800000060');
+    expect(again.uid).toBe(me.uid);
+    expect((await summary(again.cookie)).result.msg).toBe('OK');
+    const out = await fetch(`${api}app/user/logout`, {
+      method: 'POST',
+      headers: { 'user-agent': ua, cookie: again.cookie },
+    });
+    expect(((await out.json()) as any).result.msg).toBe('OK');
+    expect((await summary(again.cookie)).result.msg).toBe('登录已失效，请重新登录');
+  });
+});
+
+it('refuses an inviter whom the learner invited', async () => {
+  const a = await loggedIn('13800000032');
+  be.clock.now += 61_000;
+  const b = await loggedIn('13800000033');
+  const bind = async (who: { cookie: string }, code: number) =>
+    (
+      (await (
+        await fetch(`${api}app/user/bindInviter?body=&code=${code}`, {
+          method: 'POST',
+          headers: { 'user-agent': ua, cookie: who.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `{        "code" : ${code},      }`,
+        })
+      ).json()) as any
+    ).result.msg;
+  expect(await bind(b, a.uid)).toBe('OK');
+  expect(await bind(a, b.uid)).toBe('不能绑定自己邀请的用户为推荐人');
+  expect(await rows('SELECT uid, inviter_uid FROM users ORDER BY uid')).toEqual([
+    { uid: a.uid, inviter_uid: null },
+    { uid: b.uid, inviter_uid: a.uid },
+  ]);
+});
+
+describe('study records', () => {
+  it.each([
+    ['a fraction in a whole-number field', { round: 1.5 }, '"round" must be a whole number'],
+    ['an object as the outcome', { correct: {} }, '"correct" must be true, false, 0 or 1'],
+    ['a negative id', { wordid: -1 }, '"wordid" must be a whole number from 0'],
+    ['a number written as text', { planid: '1' }, '"planid" must be a whole number'],
+    ['a date beyond any calendar', { date: 1e20 }, '"date" must be a whole number'],
+    ['a latitude off the globe', { lat: 91 }, '"lat" must be a number from -90 to 90'],
+    ['a text that is not one', { algorithm: 0 }, '"algorithm" must be a text'],
+    ['an overlong text', { params: 'x'.repeat(4001) }, '"params" is longer than 4000'],
+    ['a missing field', { hardLevel: undefined }, '"hardLevel" is missing'],
+  ])('are refused with %s, saying why, and nothing is stored', async (_name, over, reason) => {
+    const r = await fetch(`${api}app/logs/addStudyLogs?body=`, {
+      method: 'POST',
+      headers: { 'user-agent': ua, 'content-type': 'application/json' },
+      body: studyRecordBody(over),
+    });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as any).result.msg).toContain(reason);
+    expect(await rows('SELECT COUNT(*) AS n FROM study_logs')).toEqual([{ n: 0 }]);
+  });
+});
+
+it('masks secrets and personal data in the request log, however their names are spelt', async () => {
+  await be.close();
+  const printed: string[] = [];
+  const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
+  try {
+    be = await startTestBackend({ only: ['api'], log: true });
+    api = be.services.api;
+    const h = { 'user-agent': ua, cookie: '' };
+    await fetch(`${api}app/user/getsms?%6Eame=13800000071&passwd=&ver=1&tempid=lexora`, { headers: h });
+    await fetch(`${api}app/user/loginsms?name=13800000071&pass%77d=${be.sent[0].code}`, { headers: h });
+    await fetch(`${api}app/withdraw/alipay?name=%E5%BC%A0%E4%B8%89&logon%49d=zhangsan%40example.cn&amount=1`, {
+      headers: h,
+    });
+  } finally {
+    spy.mockRestore();
+  }
+  const log = printed.join('\n');
+  expect(log).toContain('pass%77d=<6 chars>');
+  for (const secret of [be.sent[0].code, '13800000071', '%E5%BC%A0%E4%B8%89', 'zhangsan'])
+    expect(log).not.toContain(secret);
 });

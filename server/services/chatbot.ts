@@ -139,6 +139,7 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
     {
       name: 'chatbot',
       log: deps.log,
+      limits: cfg.limits,
       errorBody: (_s, message) => ({ output: '', error: message }),
     },
     async (req, res) => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { getJson, startTestBackend, userAgentFor, type TestBackend } from '../testing';
+import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 import { CHAT_ERRORS, chatbotToken } from './chatbot';
 
 let be: TestBackend;
@@ -13,7 +14,7 @@ async function studyLogs(installation: string, n: number) {
     'user-agent': userAgentFor(installation),
     'content-type': 'application/json',
   };
-  const body = '[{"planid": 1,        "wordid" : 1,        "correct" : true}]';
+  const body = studyRecordBody();
   for (let i = 0; i < n; i++)
     await fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
       method: 'POST',
@@ -63,13 +64,51 @@ describe('statistics service', () => {
     })();
     await studyLogs('D__1', 99);
     const uuid = await uuidOf('D__1');
-    const clickon = async () => (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`)).text();
+    const headers = { 'user-agent': userAgentFor('D__1'), cookie: '' };
+    const clickon = async () =>
+      (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${day}`, { headers })).text();
     expect(await clickon()).toBe('{"result":{"code":1,"msg":"not enough: 99/100"}}');
     await studyLogs('D__1', 1);
     expect(await clickon()).toContain('"msg":"good!"');
-    expect(await (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`)).text()).toContain(
-      'bad uuid or dt',
-    );
+    expect(
+      await (await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=2020-01-01`, { headers })).text(),
+    ).toContain('bad uuid or dt');
+  });
+});
+
+describe('check-ins count only well-formed logs of the device that asks', () => {
+  beforeEach(async () => {
+    be = await startTestBackend({ only: ['api', 'stat'] });
+  });
+  const today = () => {
+    const d = new Date(be.clock.now);
+    return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const clickon = async (installation: string, uuid: string) =>
+    (
+      await fetch(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${today()}`, {
+        headers: { 'user-agent': userAgentFor(installation), cookie: '' },
+      })
+    ).text();
+
+  it('refuses a check-in for another device’s uuid, which the ranking shows to anyone', async () => {
+    const own = await uuidOf('D__2');
+    await studyLogs('D__2', 100);
+    const ranked = (await getJson(`${be.services.stat}statisticcountuuid?dtype=1`)).data.list[0].uid as string;
+    expect(ranked).toBe(own);
+    await uuidOf('E__2');
+    expect(await clickon('E__2', ranked)).toContain('uuid is not this device');
+    expect(await clickon('D__2', ranked)).toContain('"msg":"good!"');
+  });
+
+  it('does not count one post of a hundred empty records as a hundred study logs', async () => {
+    const r = await fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
+      method: 'POST',
+      headers: { 'user-agent': userAgentFor('F__2'), 'content-type': 'application/json' },
+      body: JSON.stringify(Array.from({ length: 100 }, () => ({}))),
+    });
+    expect(r.status).toBe(400);
+    expect(await clickon('F__2', await uuidOf('F__2'))).toContain('not enough: 0/100');
   });
 });
 
@@ -151,6 +190,31 @@ describe('video catalogue and media', () => {
     expect(await log.text()).toBe('ok');
   });
 
+  it('builds media URLs from the configured public address or the host’s own, never from request headers', async () => {
+    const mlist = (base: string, headers: Record<string, string>) =>
+      new Promise<string>((resolve, reject) => {
+        const req = http.get(`${base}/mlist`, { headers }, (res) => {
+          let body = '';
+          res.on('data', (c) => (body += c));
+          res.on('end', () => resolve(body));
+        });
+        req.on('error', reject);
+      });
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' };
+    await be.close();
+    be = await startTestBackend({ only: ['vod', 'cdn', 'host'], config: { wordsDb: null } });
+    for (const text of [await mlist(be.services.vod, forged), await mlist(`${be.url}/svc/vod`, forged)]) {
+      expect(text).toContain(`"curl":"${be.url}/svc/cdn/movies/sample-1.mp4"`);
+      expect(text).not.toContain('evil');
+    }
+    await be.close();
+    be = await startTestBackend({
+      only: ['vod'],
+      config: { wordsDb: null, publicUrl: 'https://lexora.school.example' },
+    });
+    expect(await mlist(be.services.vod, forged)).toContain('"curl":"https://lexora.school.example/svc/cdn/movies/');
+  });
+
   it('builds the catalogue from the lesson table of the word database when there is one', async () => {
     const file = path.join(be.dataDir, 'wordinfo.db');
     const db = new Database(file);
@@ -171,6 +235,32 @@ describe('video catalogue and media', () => {
       [3, 'lessons/3.mp4'],
       [2, 'http://elsewhere/2.mp4'],
     ]);
+  });
+
+  it.each([
+    ['bytes=2-5', 206, '2345'],
+    ['bytes=7-', 206, '789'],
+    ['bytes=-3', 206, '789'],
+    ['bytes=2-100', 206, '23456789'],
+    ['Bytes = 2-3', 206, '23'],
+    ['bytes=-', 200, '0123456789'],
+    ['bytes=5-2', 200, '0123456789'],
+    ['bytes=0-1,4-5', 200, '0123456789'],
+    ['pages=1-2', 200, '0123456789'],
+    ['bytes=10-', 416, ''],
+    ['bytes=-0', 416, ''],
+  ])('answers the range %s as RFC 9110 says', async (range, status, body) => {
+    const r = await fetch(`${be.services.cdn}movies/sample-1.mp4`, { headers: { range } });
+    expect([r.status, await r.text()]).toEqual([status, body]);
+  });
+
+  it('does not follow a link out of its folder', async () => {
+    const outside = path.join(be.dataDir, 'secret.txt');
+    fs.writeFileSync(outside, 'secret');
+    fs.symlinkSync(outside, path.join(be.dataDir, 'media/movies/link.mp4'));
+    fs.symlinkSync(path.join(be.dataDir, 'media/movies/sample-1.mp4'), path.join(be.dataDir, 'media/inside.mp4'));
+    expect((await fetch(`${be.services.cdn}movies/link.mp4`)).status).toBe(404);
+    expect(await (await fetch(`${be.services.cdn}inside.mp4`)).text()).toBe('0123456789');
   });
 
   it('serves media with byte ranges and never outside its folder', async () => {

@@ -4,8 +4,9 @@
  * watch and ad logs packed into one path segment. The catalogue comes from a
  * file (LEXORA_CATALOGUE), else from the lesson table of the word database,
  * else from the small sample beside this file. Entries hold media paths
- * relative to the CDN; they are made absolute per request, so that a browser
- * behind the web host gets the host's /svc/cdn/ address.
+ * relative to the CDN; they are made absolute from the configured public
+ * base (the web host's /svc/cdn/), never from request headers, which any
+ * client can set.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,7 +14,7 @@ import type http from 'node:http';
 import Database from 'better-sqlite3';
 import { createService, HttpError, sendJson, sendText } from '../lib/http';
 import { real, type Real } from '../lib/json';
-import type { Db } from '../store';
+import type { Store } from '../store';
 
 export interface CatalogueEntry {
   id: number;
@@ -130,23 +131,13 @@ function poster(title: string, subtitle: string, seed: number): string {
 }
 
 export function createVodService(deps: {
-  db: Db;
+  store: Store;
   catalogue: Catalogue;
-  /** Where the CDN is when the request did not come through the web host. */
-  cdnUrl: string;
+  /** The media CDN as learners reach it, ending in "/" (read when answering: the host starts last). */
+  mediaBase: () => string;
   log?: (line: string) => void;
 }): http.Server {
   const { catalogue } = deps;
-  const insert = deps.db.prepare('INSERT INTO vod_logs (kind, segment, at) VALUES (?, ?, ?)');
-
-  function mediaBase(req: { headers: http.IncomingHttpHeaders }): string {
-    const host = req.headers['x-forwarded-host'];
-    if (typeof host === 'string' && /^[\w.:[\]-]+$/.test(host)) {
-      const proto = req.headers['x-forwarded-proto'] === 'https' ? 'https' : 'http';
-      return `${proto}://${host}/svc/cdn/`;
-    }
-    return deps.cdnUrl;
-  }
 
   const out = (list: CatalogueEntry[], base: string) =>
     list.map((e): Omit<CatalogueEntry, 'weight'> & { weight: Real } => ({
@@ -159,7 +150,7 @@ export function createVodService(deps: {
   return createService({ name: 'vod', log: deps.log }, (req, res) => {
     res.on('finish', () => deps.log?.(`vod ${req.method} ${req.path.slice(0, 200)} → ${res.statusCode}`));
     if (req.method !== 'GET') throw new HttpError(405, 'method not allowed');
-    const base = mediaBase(req);
+    const base = deps.mediaBase();
     if (req.path === '/mlist') return sendJson(res, 200, out(catalogue.mlist, base));
     if (req.path === '/dlist') return sendJson(res, 200, out(catalogue.dlist, base));
     const seg = /^\/dramasegs\/(\d{1,12})$/.exec(req.path);
@@ -167,8 +158,9 @@ export function createVodService(deps: {
     const log = /^\/(vodwatchlog|vodadlog)\/(.*)$/.exec(req.path);
     if (log) {
       if (log[2].length > SEGMENT_MAX) throw new HttpError(414, 'segment too long');
-      insert.run(log[1] === 'vodwatchlog' ? 'watch' : 'ad', log[2], Date.now());
-      return sendText(res, 200, 'ok');
+      return deps.store
+        .addVodLog(log[1] === 'vodwatchlog' ? 'watch' : 'ad', log[2], Date.now())
+        .then(() => sendText(res, 200, 'ok'));
     }
     throw new HttpError(404, 'not found');
   });

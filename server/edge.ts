@@ -1,0 +1,83 @@
+/**
+ * The web host and the media CDN run in a worker thread of their own. They
+ * never touch the store, so a locked or slow database, or a burst of study
+ * logs that keeps the services' thread busy, cannot hold up the app's files,
+ * the recordings or the proxy; and the proxy does not share an event loop
+ * with the API it forwards to. The parent learns the real ports once both
+ * listen, and closes them by message.
+ */
+import { once } from 'node:events';
+import type { Server } from 'node:http';
+import { parentPort, workerData, type Worker } from 'node:worker_threads';
+import { closeServer, listen } from './lib/http';
+import { startTsWorker } from './lib/tsworker';
+import { createHost, type Upstreams } from './host';
+import { createCdnService } from './services/cdn';
+import { defaultUpstream, type ConnectionLimits } from './config';
+
+export interface EdgeOptions {
+  host?: { staticDir: string; port: number; upstreams: Upstreams };
+  cdn?: { mediaDir: string; port: number };
+  log: boolean;
+  limits: ConnectionLimits;
+}
+
+export interface Edge {
+  hostPort?: number;
+  cdnPort?: number;
+  close(): Promise<void>;
+}
+
+type Ready = { ready: true; hostPort?: number; cdnPort?: number } | { ready: false; error: string };
+
+export async function startEdge(opts: EdgeOptions): Promise<Edge> {
+  const worker: Worker = startTsWorker(new URL(import.meta.url), opts);
+  const failed = once(worker, 'error').then(([e]) => ({ ready: false, error: (e as Error).message }) as Ready);
+  const answer = await Promise.race([once(worker, 'message').then(([m]) => m as Ready), failed]);
+  if (!answer.ready) {
+    await worker.terminate();
+    throw new Error(answer.error);
+  }
+  let running = true;
+  const exited = once(worker, 'exit').then(() => void (running = false));
+  worker.on('error', (e) => console.error(`web host and CDN thread failed: ${e.stack ?? e.message}`));
+  return {
+    hostPort: answer.hostPort,
+    cdnPort: answer.cdnPort,
+    async close() {
+      if (running) worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
+async function runInWorker(opts: EdgeOptions): Promise<void> {
+  const print = opts.log ? (line: string) => console.log(line) : undefined;
+  const servers: Server[] = [];
+  try {
+    let cdnPort: number | undefined;
+    if (opts.cdn) {
+      const cdn = createCdnService({ mediaDir: opts.cdn.mediaDir, log: print, limits: opts.limits });
+      servers.push(cdn);
+      cdnPort = await listen(cdn, opts.cdn.port);
+    }
+    let hostPort: number | undefined;
+    if (opts.host) {
+      const upstreams = { ...opts.host.upstreams };
+      if (cdnPort !== undefined) upstreams.cdn = defaultUpstream('cdn', cdnPort);
+      const host = createHost({ staticDir: opts.host.staticDir, upstreams, log: print, limits: opts.limits });
+      servers.push(host);
+      hostPort = await listen(host, opts.host.port);
+    }
+    parentPort!.postMessage({ ready: true, hostPort, cdnPort } satisfies Ready);
+  } catch (e) {
+    await Promise.all(servers.map(closeServer));
+    parentPort!.postMessage({ ready: false, error: (e as Error).message } satisfies Ready);
+    return;
+  }
+  parentPort!.on('message', (m) => {
+    if (m === 'close') void Promise.all(servers.map(closeServer)).then(() => process.exit(0));
+  });
+}
+
+if (parentPort && (workerData as EdgeOptions | undefined)?.limits) void runInWorker(workerData as EdgeOptions);

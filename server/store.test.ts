@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { openStore, type SmsReservation, type Store, type StudyLogRow } from './store';
+import { SQLITE_STEPS } from './db/sqlite-schema';
+import { freshPostgresSchema, PG_MISSING, PG_TEST_URL, testEngines, type Engine } from './testing';
+
+if (!PG_TEST_URL) console.warn(PG_MISSING);
+
+async function open(engine: Engine): Promise<{ store: Store; dispose(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-store-'));
+  const schema = engine === 'postgres' ? await freshPostgresSchema() : null;
+  const store = await openStore({ dataDir, databaseUrl: schema?.url ?? null, busyMs: 2000 });
+  return {
+    store,
+    async dispose() {
+      await store.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const HOUR = 3600_000;
+const T0 = 1_700_000_000_000;
+
+function log(installation: string, day: string, over: Partial<StudyLogRow> = {}): StudyLogRow {
+  return {
+    installation,
+    uid: null,
+    at: T0,
+    day,
+    planid: 1,
+    round: 1,
+    roundIdx: 1,
+    wordid: 37,
+    bookid: 3,
+    choiceWordid: 0,
+    choiceBookid: 0,
+    correct: 'true',
+    type: 1,
+    hardLevel: 1,
+    date: T0,
+    algorithm: '0',
+    params: '1',
+    ...over,
+  };
+}
+
+describe.each(testEngines())('the store on %s', (engine) => {
+  let store: Store;
+  let dispose: () => Promise<void>;
+  beforeEach(async () => {
+    ({ store, dispose } = await open(engine));
+  });
+  afterEach(() => dispose());
+
+  const reservation = (over: Partial<SmsReservation> = {}): SmsReservation => ({
+    phone: '13800000001',
+    device: 'inst-1',
+    address: '10.0.0.1',
+    codeHash: 'h1',
+    now: T0,
+    expiresAt: (over.now ?? T0) + 300_000,
+    resendMs: 60_000,
+    perPhone: 3,
+    perDevice: 4,
+    perAddress: 5,
+    ...over,
+  });
+  const redemption = (codeHash: string, now = T0 + 1000) => ({
+    phone: '13800000001',
+    codeHash,
+    now,
+    maxAttempts: 3,
+    tokenHash: `t-${codeHash}-${now}`,
+    sessionExpiresAt: now + 30 * 24 * HOUR,
+  });
+
+  it('gives one device uuid per installation, also to concurrent first requests', async () => {
+    const first = await Promise.all(Array.from({ length: 10 }, () => store.deviceUuid('inst-1', T0)));
+    expect(new Set(first).size).toBe(1);
+    expect(await store.deviceUuid('inst-1', T0 + 5)).toBe(first[0]);
+    expect(await store.deviceUuid('inst-2', T0)).not.toBe(first[0]);
+  });
+
+  it('spaces and caps SMS codes by number, device and address, also when asked concurrently', async () => {
+    expect(await store.reserveSmsCode(reservation())).toBe('ok');
+    expect(await store.reserveSmsCode(reservation({ now: T0 + 30_000 }))).toBe('resend');
+    // Ten requests at once for one number: the interval lets exactly one through.
+    const burst = await Promise.all(
+      Array.from({ length: 10 }, () => store.reserveSmsCode(reservation({ now: T0 + 61_000 }))),
+    );
+    expect(burst.filter((r) => r === 'ok')).toHaveLength(1);
+    expect(await store.reserveSmsCode(reservation({ now: T0 + 122_000 }))).toBe('ok');
+    expect(await store.reserveSmsCode(reservation({ now: T0 + 183_000 }))).toBe('phone-cap');
+    const other = (n: number, over: Partial<SmsReservation> = {}) =>
+      store.reserveSmsCode(reservation({ phone: `1390000000${n}`, now: T0 + 200_000 + n, ...over }));
+    expect(await other(1)).toBe('ok');
+    expect(await other(2)).toBe('device-cap');
+    expect(await other(3, { device: 'inst-2' })).toBe('ok');
+    expect(await other(4, { device: 'inst-3' })).toBe('address-cap');
+    expect(await other(5, { device: 'inst-3', address: '10.0.0.2', now: T0 + 2 * HOUR })).toBe('ok');
+  });
+
+  it('redeems a code once, voids it after too many wrong tries and creates the user once', async () => {
+    await store.reserveSmsCode(reservation());
+    expect(await store.redeemSmsCode(redemption('wrong'))).toBe('wrong');
+    const ok = await store.redeemSmsCode(redemption('h1'));
+    expect(ok).toEqual({ uid: expect.any(Number) });
+    expect(await store.redeemSmsCode(redemption('h1', T0 + 2000))).toBe('expired');
+
+    await store.reserveSmsCode(reservation({ now: T0 + 61_000, codeHash: 'h2' }));
+    for (let i = 0; i < 3; i++) expect(await store.redeemSmsCode(redemption('wrong', T0 + 62_000))).toBe('wrong');
+    expect(await store.redeemSmsCode(redemption('h2', T0 + 63_000))).toBe('expired');
+
+    await store.reserveSmsCode(reservation({ now: T0 + 122_000, codeHash: 'h3' }));
+    expect(await store.redeemSmsCode(redemption('h3', T0 + 122_000 + 300_001))).toBe('expired');
+    await store.reserveSmsCode(reservation({ now: T0 + 2 * HOUR, codeHash: 'h4' }));
+    expect(await store.redeemSmsCode(redemption('h4', T0 + 2 * HOUR))).toEqual(ok);
+  });
+
+  it('keeps sessions until they expire or are revoked', async () => {
+    await store.reserveSmsCode(reservation());
+    const r = redemption('h1');
+    const { uid } = (await store.redeemSmsCode(r)) as { uid: number };
+    expect(await store.sessionUser(uid, r.tokenHash, r.now + 1)).toBe(uid);
+    expect(await store.sessionUser(uid + 1, r.tokenHash, r.now + 1)).toBeNull();
+    expect(await store.sessionUser(uid, r.tokenHash, r.sessionExpiresAt)).toBeNull();
+    expect(await store.revokeSession(r.tokenHash)).toBe(true);
+    expect(await store.sessionUser(uid, r.tokenHash, r.now + 1)).toBeNull();
+    expect(await store.revokeSession(r.tokenHash)).toBe(false);
+  });
+
+  async function user(phone: string, now: number): Promise<number> {
+    await store.reserveSmsCode(reservation({ phone, now, device: phone, address: phone, codeHash: phone }));
+    return ((await store.redeemSmsCode({ ...redemption(phone, now), phone })) as { uid: number }).uid;
+  }
+
+  it('credits incomes, withdraws within the balance only, even when asked twice at once', async () => {
+    const uid = await user('13800000002', T0);
+    await store.creditIncome({ uid, kind: 'ad', cents: 1150, date: 1000, click: 3, exposure: 9 });
+    await store.creditIncome({ uid, kind: 'inviter', cents: 50, date: 2000, refer: '10099' });
+    expect(await store.account(uid)).toEqual({ balanceCents: 1200, lastIncomeCents: 50 });
+    expect((await store.incomes(uid, 0, 1500)).map((i) => [i.kind, i.amountCents, i.click])).toEqual([['ad', 1150, 3]]);
+    const [a, b] = await Promise.all([
+      store.withdraw({ uid, name: '张三', logonId: 'a@b.cn', cents: 1000, at: T0 }),
+      store.withdraw({ uid, name: '张三', logonId: 'a@b.cn', cents: 1000, at: T0 }),
+    ]);
+    expect([a, b].filter((id) => id !== null)).toHaveLength(1);
+    expect((await store.account(uid))?.balanceCents).toBe(200);
+  });
+
+  it('binds an inviter once and never into a circle', async () => {
+    const [a, b, c] = [await user('13800000011', T0), await user('13800000012', T0), await user('13800000013', T0)];
+    expect(await store.bindInviter(a, 99_999)).toBe('unknown');
+    expect(await store.bindInviter(a, b)).toBe('ok');
+    expect(await store.bindInviter(a, c)).toBe('already');
+    expect(await store.bindInviter(b, a)).toBe('cycle');
+    expect(await store.bindInviter(b, c)).toBe('ok');
+    expect(await store.bindInviter(c, a)).toBe('cycle');
+  });
+
+  it('commits concurrent study logs together and ranks and checks in from them', async () => {
+    const day = '20240102';
+    await Promise.all(
+      Array.from({ length: 300 }, (_, i) => store.addStudyLogs([log(i % 3 === 0 ? 'inst-a' : 'inst-b', day)])),
+    );
+    await store.addStudyLogs([log('inst-a', '20240101'), log('inst-c', day)]);
+    const [a, b] = [await store.deviceUuid('inst-a', T0), await store.deviceUuid('inst-b', T0)];
+    expect(await store.ranking(day, day, 10)).toEqual([
+      { uid: b, num: 200 },
+      { uid: a, num: 100 },
+    ]);
+    expect(await store.ranking('20240101', day, 1)).toEqual([{ uid: b, num: 200 }]);
+
+    const checkIn = (installation: string, uuid: string) =>
+      store.checkIn({ installation, uuid, day, threshold: 101, now: T0 });
+    expect(await checkIn('inst-a', a)).toEqual({ result: 'not-enough', count: 100 });
+    expect(await checkIn('inst-a', b)).toEqual({ result: 'not-this-device' });
+    expect(await checkIn('inst-b', b)).toEqual({ result: 'good', count: 200 });
+    expect(await checkIn('inst-b', b)).toEqual({ result: 'good', count: 200 });
+    expect(await store.query('SELECT uuid, day, count FROM clickons')).toEqual([{ uuid: b, day, count: 200 }]);
+  });
+
+  it('keeps every log field as sent and answers read-only queries with ? placeholders', async () => {
+    await store.addStudyLogs([log('inst-a', '20240102', { roundIdx: 15, correct: 'false', params: 'a "quoted" ?' })]);
+    await store.addShareLog({
+      installation: 'inst-a',
+      uid: null,
+      at: T0,
+      dicid: 60000,
+      bookid: 3,
+      wordid: 37,
+      kind: 10000000,
+      planids: '[1,10000000]',
+      start: 5,
+      end: 6,
+      clickTime: 7,
+    });
+    await store.addVodLog('watch', '1&37&1', T0);
+    await store.addStartupLog('inst-a', 'vokb/6.18.14 (x)', T0);
+    await store.addFeedback({ uid: null, installation: 'inst-a', at: T0, content: 'c', body: 'b' });
+    expect(
+      await store.query('SELECT round_idx, correct, params FROM study_logs WHERE installation = ? AND day = ?', [
+        'inst-a',
+        '20240102',
+      ]),
+    ).toEqual([{ round_idx: 15, correct: 'false', params: 'a "quoted" ?' }]);
+    expect(await store.query("SELECT kind, planids FROM share_logs WHERE planids LIKE '[1,%'")).toEqual([
+      { kind: 10000000, planids: '[1,10000000]' },
+    ]);
+    expect(await store.query('SELECT COUNT(*) AS n FROM vod_logs')).toEqual([{ n: 1 }]);
+  });
+});
+
+if (!PG_TEST_URL)
+  describe.skip(`the store on postgres: ${PG_MISSING}`, () => {
+    it('runs the cases above on PostgreSQL', () => {});
+  });
+
+// CI installs PostgreSQL and starts a cluster; there the PostgreSQL half must not go missing quietly.
+if (process.env.CI && !PG_TEST_URL)
+  it('has a PostgreSQL server to test against in CI', () => {
+    expect(PG_TEST_URL, PG_MISSING).toBeTruthy();
+  });
+
+describe('a SQLite file written by the earlier back end', () => {
+  it('is brought up to date: expiring sessions, one spelling per phone, malformed study logs set aside', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-store-'));
+    const file = path.join(dataDir, 'lexora.sqlite');
+    const old = new Database(file);
+    old.exec(SQLITE_STEPS[0] as string);
+    old.pragma('user_version = 1');
+    old.exec(`INSERT INTO users (uid, phone, created_at) VALUES (10001, '+8613800000001', 0), (10002, '13800000002', 0),
+                (10003, '8613800000002', 0);
+              INSERT INTO sessions VALUES ('t1', 10001, ${T0});
+              INSERT INTO sms_codes VALUES ('13800000002', 'unkeyed', ${T0 + 300_000}, 0);
+              INSERT INTO study_logs (installation, at, day, planid, round, round_idx, wordid, bookid, choice_wordid,
+                choice_bookid, correct, type, hard_level, date, algorithm, params) VALUES
+                ('inst-a', 0, '20240102', 1, 1, 1, 37, 3, 0, 0, 'true', 1, 1, ${T0}, '0', '1'),
+                ('inst-a', 0, '20240102', 1, 1.5, 1, 37, 3, 0, 0, 'true', 1, 1, ${T0}, '0', '1'),
+                ('inst-a', 0, '20240102', 1, 1, 1, 37, 3, 0, 0, '[object Object]', 1, 1, ${T0}, '0', '1');
+              INSERT INTO study_logs (installation, at, day) VALUES ('inst-a', 0, '20240102');`);
+    old.close();
+    fs.chmodSync(file, 0o644);
+
+    const store = await openStore({ dataDir });
+    try {
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(await store.sessionUser(10001, 't1', T0 + 29 * 24 * HOUR)).toBe(10001);
+      expect(await store.sessionUser(10001, 't1', T0 + 31 * 24 * HOUR)).toBeNull();
+      // The second spelling of 13800000002 already has its own account: it is left for the operator.
+      expect(await store.query('SELECT uid, phone FROM users ORDER BY uid')).toEqual([
+        { uid: 10001, phone: '13800000001' },
+        { uid: 10002, phone: '13800000002' },
+        { uid: 10003, phone: '8613800000002' },
+      ]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM sms_codes')).toEqual([{ n: 0 }]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM study_logs')).toEqual([{ n: 1 }]);
+      expect(await store.query('SELECT COUNT(*) AS n FROM study_logs_malformed')).toEqual([{ n: 3 }]);
+    } finally {
+      await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
