@@ -18,7 +18,7 @@ const offline = VitePWA({
   disable: target !== 'web',
   strategies: 'generateSW',
   filename: 'sw.js',
-  // src/storage.ts registers it; the manifest in public/ is the app's own.
+  // src/platform/storage registers it; the manifest in public/ is the app's own.
   injectRegister: false,
   manifest: false,
   // After the content build has been copied into the output (build-tools/content-assets.ts).

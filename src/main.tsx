@@ -12,7 +12,7 @@ import { prefs } from '@/platform/prefs';
 import { loadConfig } from '@/config/settings';
 import { MyApp } from './MyApp';
 import { wireApp } from './wiring';
-import { registerServiceWorker, requestPersistentStorage } from './storage';
+import { registerServiceWorker, requestPersistentStorage } from '@/platform/storage';
 
 function SecondTab() {
   return (

@@ -1,5 +1,6 @@
 /** On Android the activity really closes, and the hardware back button is reported by Capacitor. */
 import { notifyExit, onExit } from './exitlisteners';
+import type { AppFacility } from './types';
 import { App } from '@capacitor/app';
 
 let backHandler: (() => void) | null = null;
@@ -21,4 +22,4 @@ export const app = {
   leave() {
     void App.minimizeApp();
   },
-};
+} satisfies AppFacility;

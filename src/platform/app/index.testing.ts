@@ -1,4 +1,5 @@
 import { notifyExit, onExit } from './exitlisteners';
+import type { AppFacility } from './types';
 
 export let backHandler: (() => void) | null = null;
 export const record = { exits: 0, leaves: 0 };
@@ -15,7 +16,7 @@ export const app = {
   leave() {
     record.leaves++;
   },
-};
+} satisfies AppFacility;
 
 /** Presses the system back button. */
 export function pressBack() {

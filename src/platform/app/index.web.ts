@@ -5,6 +5,7 @@
  * by keeping one history entry in hand and re-arming it after each use.
  */
 import { notifyExit, onExit } from './exitlisteners';
+import type { AppFacility } from './types';
 let backHandler: (() => void) | null = null;
 let armed = false;
 
@@ -30,4 +31,4 @@ export const app = {
     // Leave the guard entry and the one below it; the page's own history continues from there.
     history.go(-2);
   },
-};
+} satisfies AppFacility;

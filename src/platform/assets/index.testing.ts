@@ -1,4 +1,5 @@
 /** Tests read assets from a folder on disk (a content build or a fixture). */
+import type { AssetBundle } from './types';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -22,4 +23,4 @@ export const assets = {
   },
   evict(_key: string) {},
   assetUrl,
-};
+} satisfies AssetBundle;

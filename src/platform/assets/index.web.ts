@@ -3,6 +3,7 @@
  * in a cache until dropped, as a bundle's loader would; large files (the word
  * database) are evicted right after use.
  */
+import type { AssetBundle } from './types';
 const cache = new Map<string, Promise<ArrayBuffer>>();
 
 /** The absolute URL of an asset path such as "assets/images/hall.png". */
@@ -34,4 +35,4 @@ export const assets = {
     for (const k of cache.keys()) if (k === key || k.endsWith(`/${key}`)) cache.delete(k);
   },
   assetUrl,
-};
+} satisfies AssetBundle;

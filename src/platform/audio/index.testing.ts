@@ -1,5 +1,5 @@
 /** A player that records what it was asked to do. */
-import type { AudioPlayer } from './types';
+import type { AudioFacility, AudioPlayer } from './types';
 
 export interface FakePlayer extends AudioPlayer {
   calls: string[];
@@ -33,3 +33,5 @@ export function createAudioPlayer(): AudioPlayer {
   return p;
 }
 export type { AudioPlayer } from './types';
+
+export const audio = { createAudioPlayer } satisfies AudioFacility;

@@ -3,7 +3,7 @@
  * current one, as a single native player would. A load resolves once the
  * recording can play, and fails when it cannot be fetched or decoded.
  */
-import type { AudioPlayer } from './types';
+import type { AudioFacility, AudioPlayer } from './types';
 
 export function createAudioPlayer(): AudioPlayer {
   const el = new Audio();
@@ -43,3 +43,5 @@ export function createAudioPlayer(): AudioPlayer {
   };
 }
 export type { AudioPlayer } from './types';
+
+export const audio = { createAudioPlayer } satisfies AudioFacility;

@@ -6,3 +6,7 @@ export interface AudioPlayer {
   play(): Promise<void>;
   pause(): void;
 }
+
+export interface AudioFacility {
+  createAudioPlayer(): AudioPlayer;
+}

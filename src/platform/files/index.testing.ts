@@ -1,4 +1,5 @@
 /** Plain files kept in a map for tests. */
+import type { FileFacility } from './types';
 export const documentsDir = '/documents';
 export const databasesDir = '/databases';
 export const stored = new Map<string, Uint8Array>();
@@ -19,4 +20,4 @@ export const files = {
   async remove(p: string) {
     stored.delete(p);
   },
-};
+} satisfies FileFacility;

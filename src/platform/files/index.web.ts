@@ -4,6 +4,7 @@
  * documents directory and the default database directory. Database files
  * themselves are kept by the database facility.
  */
+import type { FileFacility } from './types';
 export const documentsDir = '/documents';
 export const databasesDir = '/databases';
 
@@ -53,4 +54,4 @@ export const files = {
       /* already gone */
     }
   },
-};
+} satisfies FileFacility;

@@ -25,15 +25,9 @@ import {
   type ReactNode,
 } from 'react';
 import { app } from '@/platform/app';
+import type { Nav, Navigation } from './types';
 
-export interface Nav {
-  /** Shows a page on top; resolves with the value it is popped with. */
-  push(page: ReactNode): Promise<unknown>;
-  pop(result?: unknown): void;
-  /** Replaces every page of this stack, so back cannot return to them. */
-  replaceAll(page: ReactNode): void;
-  readonly depth: number;
-}
+export type { Nav } from './types';
 
 interface Entry {
   id: number;
@@ -223,3 +217,5 @@ export function useBackGuard(active: boolean, handler: () => boolean) {
     };
   }, [active]);
 }
+
+export const navigation = { NavStack, useNav, useBackGuard, handleBack } satisfies Navigation;

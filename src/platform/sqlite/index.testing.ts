@@ -9,7 +9,7 @@ import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 import { rowReader } from './rows';
-import type { OperationSet } from './types';
+import type { AcquireDatabaseLock, OperationSet, SqliteFacility } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -123,11 +123,9 @@ export const sqlite = createFacility(send, (setup) => {
     sqlite.forgetConnections();
     engine = null;
   }
-});
+}) satisfies SqliteFacility;
 
-export async function acquireDatabaseLock(_timeoutMs: number): Promise<'held' | 'busy' | 'unavailable'> {
-  return 'held';
-}
+export const acquireDatabaseLock: AcquireDatabaseLock = async () => 'held';
 
 /** Leaves a file as an interrupted copy would: some bytes written, the copy marker still set. */
 export function simulateInterruptedCopy(p: string, partial: Uint8Array) {

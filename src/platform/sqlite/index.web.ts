@@ -11,7 +11,7 @@
 import { createFacility } from './client';
 import type { Request } from './engine';
 import type { WorkerAnswer, WorkerBatch } from './protocol';
-import { SqliteError, type StoreSetup } from './types';
+import { SqliteError, type AcquireDatabaseLock, type SqliteFacility, type StoreSetup } from './types';
 
 type Pending = {
   resolve: (v: unknown) => void;
@@ -90,16 +90,14 @@ function send(req: Request, onProgress?: (written: number, total: number) => voi
 
 export const sqlite = createFacility(send, (s) => {
   setup = s;
-});
-
-export type DatabaseLock = 'held' | 'busy' | 'unavailable';
+}) satisfies SqliteFacility;
 
 /**
  * Holds the app's exclusive database lock for the life of the page. "busy" only when another tab still holds
  * it after the timeout; "unavailable" when the browser offers no locks (or refuses them for another reason),
  * in which case the page goes on without one.
  */
-export function acquireDatabaseLock(timeoutMs: number): Promise<DatabaseLock> {
+export const acquireDatabaseLock: AcquireDatabaseLock = (timeoutMs) => {
   if (!navigator.locks) return Promise.resolve('unavailable');
   return new Promise((resolve) => {
     const abort = new AbortController();
@@ -115,5 +113,5 @@ export function acquireDatabaseLock(timeoutMs: number): Promise<DatabaseLock> {
         resolve(abort.signal.aborted || (e as { name?: string })?.name === 'AbortError' ? 'busy' : 'unavailable');
       });
   });
-}
+};
 export * from './types';

@@ -110,6 +110,13 @@ export interface SqliteFacility {
   exportFile(path: string): Promise<Uint8Array>;
 }
 
+/**
+ * The app's hold on its database files for the life of the page: "held", "busy" when another tab still holds
+ * them after the wait, "unavailable" when the platform offers no such lock (the page goes on without one).
+ */
+export type DatabaseLock = 'held' | 'busy' | 'unavailable';
+export type AcquireDatabaseLock = (timeoutMs: number) => Promise<DatabaseLock>;
+
 export class SqliteError extends Error {
   constructor(
     message: string,

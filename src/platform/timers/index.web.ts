@@ -1,4 +1,6 @@
 /** One-shot delays and periodic timers; each returns its own cancel. */
+import type { Timers } from './types';
+
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -18,3 +20,5 @@ export function afterFirstFrame(fn: () => void): () => void {
     cancelled = true;
   };
 }
+
+export const timers = { delay, periodic, afterFirstFrame } satisfies Timers;

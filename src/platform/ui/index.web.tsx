@@ -1,6 +1,7 @@
 /** Dialogs and toasts, drawn by antd-mobile. */
 import { Dialog, Toast } from 'antd-mobile';
 import type { ReactNode } from 'react';
+import type { Dialogs } from './types';
 
 export function showToast(content: string, durationMs = 2000): void {
   Toast.show({ content, duration: durationMs });
@@ -14,3 +15,5 @@ export function showAlert(content: ReactNode, title?: ReactNode, confirmText = '
 export function showConfirm(content: ReactNode, title?: ReactNode): Promise<boolean> {
   return Dialog.confirm({ title, content, confirmText: '确定', cancelText: '取消' });
 }
+
+export const dialogs = { showToast, showAlert, showConfirm } satisfies Dialogs;

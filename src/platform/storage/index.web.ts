@@ -1,3 +1,5 @@
+import type { StorageFacility } from './types';
+
 /**
  * The learner's records live in the browser's storage, which the browser may
  * evict under pressure unless the site asks to keep it.
@@ -23,3 +25,5 @@ export function registerServiceWorker(): void {
     .register(new URL('sw.js', document.baseURI), { updateViaCache: 'none' })
     .catch((e: unknown) => console.warn(`service worker: ${String(e)}`));
 }
+
+export const storage = { requestPersistentStorage, registerServiceWorker } satisfies StorageFacility;

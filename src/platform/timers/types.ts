@@ -1,0 +1,7 @@
+/** One-shot delays and periodic timers; each returns its own cancel. */
+export interface Timers {
+  delay(ms: number): Promise<void>;
+  periodic(ms: number, tick: () => void): () => void;
+  /** Runs once the next frame has been drawn. */
+  afterFirstFrame(fn: () => void): () => void;
+}
