@@ -11,7 +11,7 @@ import { prefs } from '@/platform/prefs';
 import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWordItem } from '@/db/plandb';
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
-import { settings } from '@/config/settings';
+import { wordMediaUrl } from '@/net/endpoints';
 import { Frame } from '@/ui/Frame';
 import { Spinner, errorText } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
@@ -28,7 +28,7 @@ import {
   ZhView,
 } from './cards';
 import { BrowseState } from './browseloop';
-import { cdnAddress, hintSections, KEY_PREWORD_BROWSE } from './browsepaging';
+import { hintSections, KEY_PREWORD_BROWSE } from './browsepaging';
 import { WordPicture } from './browsepicture';
 import { openWordDetails } from './WordDetailsPage';
 import './exec.css';
@@ -85,7 +85,7 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
         />
         {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
       </div>
-      <WordPicture url={item.image_file ? cdnAddress(settings.cdnBaseUrl, item, item.image_file) : null} />
+      <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
       <div className="lx-browse-lines">
         <ZhView item={item} />
         <RoView item={item} />

@@ -14,12 +14,11 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { useNav, type Nav } from '@/platform/nav';
 import type { PlanWordItem } from '@/db/plandb';
-import { settings } from '@/config/settings';
+import { wordMediaUrl } from '@/net/endpoints';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { _loadSentenceVoiFile, getSentenceVoiRes, readItem, sentenceUrl } from './exec_comm';
 import { ImportanceStar, RoView, WordText2_details, WordText_detail, WordText_detail_NoVoice, ZhView } from './cards';
-import { cdnAddress } from './browsepaging';
 import { WordPicture } from './browsepicture';
 import './exec.css';
 import './browse.css';
@@ -46,7 +45,7 @@ function DetailsPage({ item, voice }: { item: PlanWordItem; voice: boolean }) {
               <WordText2_details en={item.en_sentence} zh={item.zh_sentence} onTap={again} />
               {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
             </div>
-            <WordPicture url={item.image_file ? cdnAddress(settings.cdnBaseUrl, item, item.image_file) : null} />
+            <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
             <div className="lx-details-lines">
               <ZhView item={item} />
               <RoView item={item} />

@@ -1,13 +1,7 @@
+import { settings } from '@/config/settings';
+import { wordMediaUrl } from '@/net/endpoints';
 import { describe, expect, it } from 'vitest';
-import {
-  cdnAddress,
-  hintSections,
-  launchesConfetti,
-  preWordBrowseText,
-  startValue,
-  stepBack,
-  stepForward,
-} from './browsepaging';
+import { hintSections, launchesConfetti, preWordBrowseText, startValue, stepBack, stepForward } from './browsepaging';
 
 describe('paging through the deck', () => {
   it.each([
@@ -62,8 +56,9 @@ describe('the previous-word strip', () => {
 
 describe('the card', () => {
   it('addresses a picture by book, unit path and file', () => {
-    expect(cdnAddress('http://cdn/', { bookid: 3, path: '/u1' }, 'x.jpg')).toBe('http://cdn/3__u1__x.jpg');
-    expect(cdnAddress('http://cdn/', { bookid: 12, path: '/a/b' }, 'y.png')).toBe('http://cdn/12__a__b__y.png');
+    settings.cdnBaseUrl = 'http://cdn/';
+    expect(wordMediaUrl({ bookid: 3, path: '/u1' }, 'x.jpg')).toBe('http://cdn/3__u1__x.jpg');
+    expect(wordMediaUrl({ bookid: 12, path: '/a/b' }, 'y.png')).toBe('http://cdn/12__a__b__y.png');
   });
 
   it('shows hints of two or more characters, synonyms first, the tip without a heading', () => {

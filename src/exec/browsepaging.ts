@@ -48,9 +48,6 @@ export function preWordBrowseText(item: Pick<PlanWordItem, 'word' | 'zh'>): stri
 }
 
 /** A picture or recording on the media CDN: the book, the unit path with "/" as "__", then the file. */
-export function cdnAddress(base: string, item: Pick<PlanWordItem, 'bookid' | 'path'>, file: string): string {
-  return base + item.bookid + item.path.split('/').join('__') + '__' + file;
-}
 
 export interface Hints {
   sim_word: string;

@@ -14,7 +14,7 @@ import { createAudioPlayer, type AudioPlayer } from '@/platform/audio';
 import { files } from '@/platform/files';
 import { http } from '@/platform/http';
 import { freshItem, freshItemBrowse, planState, type PlanWordItem } from '@/db/plandb';
-import { settings } from '@/config/settings';
+import { wordMediaUrl } from '@/net/endpoints';
 import { debugLog } from '@/utils/debuglog';
 
 export { add_study_log, add_study_log_browse } from './sendlogs';
@@ -41,7 +41,7 @@ export function pronunciationPath(item: AudioSource): string {
 }
 
 export function sentenceUrl(item: Pick<PlanWordItem, 'bookid' | 'path' | 'sentence_audio'>): string {
-  return settings.cdnBaseUrl + item.bookid + item.path.split('/').join('__') + '__' + item.sentence_audio;
+  return wordMediaUrl(item, item.sentence_audio);
 }
 
 export function sentenceFile(word: string): string {

@@ -4,15 +4,12 @@
  * progress lines. Plain functions, so the screen only renders their results.
  */
 import type { PlanWordItem } from '@/db/plandb';
-import { chinesePromptText } from '@/setting/displaysettings';
+import { asksChinese, chinesePromptText } from '@/setting/displaysettings';
 
 /** The longest answer time recorded; a learner who walked away does not skew the speed score. */
 export const MAX_ANSWER_MS = 180000;
 
-/** True when the word is asked in Chinese (answered in English). */
-export function asksChinese(direction: number, drawn: number): boolean {
-  return direction === 1 || (direction === 2 && drawn > 0);
-}
+export { asksChinese } from '@/setting/displaysettings';
 
 export function promptText(item: Pick<PlanWordItem, 'word' | 'zh'>, direction: number, drawn: number): string {
   return asksChinese(direction, drawn) ? chinesePromptText(item.zh) : item.word;

@@ -5,7 +5,7 @@
  * non-negative remainder. The stride is decided by the index before the step,
  * so the two directions do not retrace each other around 1000.
  */
-import { settings } from '@/config/settings';
+import { mediaUrl } from '@/net/endpoints';
 import type { MvItem } from '@/db/mv_db';
 
 export type Direction = 1 | -1;
@@ -41,7 +41,7 @@ export function lessonTitle(item: MvItem, backward: boolean, previous: string): 
 
 /** A location holding "http" anywhere is a full URL; any other is under the media CDN. */
 export function videoLocation(moviesUrl: string): string {
-  return moviesUrl.includes('http') ? moviesUrl : settings.cdnBaseUrl + moviesUrl;
+  return mediaUrl(moviesUrl);
 }
 
 /** What the page shows of one lesson. */

@@ -135,7 +135,20 @@ export function requestVod(pathAndSegment: string): Promise<HttpResponse> {
   return http.send({ method: 'GET', url: settings.vodBaseUrl + pathAndSegment });
 }
 
+/** A media location: one holding "http" anywhere is a full URL, any other is under the media CDN. */
+export function mediaUrl(location: string): string {
+  return location.includes('http') ? location : settings.cdnBaseUrl + location;
+}
+
+/**
+ * A word's file on the media CDN (its sentence recording, its picture): the book number, the word's path with
+ * every "/" as "__", then "__" and the file name.
+ */
+export function wordMediaUrl(item: { bookid: number; path: string }, file: string): string {
+  return settings.cdnBaseUrl + item.bookid + item.path.split('/').join('__') + '__' + file;
+}
+
 /** A media file from the CDN; full URLs are used as they are. */
 export function downloadMedia(location: string): Promise<Uint8Array> {
-  return http.download(location.includes('http') ? location : settings.cdnBaseUrl + location);
+  return http.download(mediaUrl(location));
 }

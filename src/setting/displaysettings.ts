@@ -183,10 +183,14 @@ export function drawModel(random: () => number = Math.random): number {
   return displaySettings.drawnModel;
 }
 
-/** True when the current word is asked by its Chinese meaning (answers are English words). */
+/** True when a word is asked by its Chinese meaning (answered in English): by the direction, or the draw in the mixed one. */
+export function asksChinese(direction: number, drawn: number): boolean {
+  return direction === MODEL_ZH_EN || (direction === MODEL_MIXED && drawn > 0);
+}
+
+/** The same for the current word, with the settings as they are now. */
 export function isChinesePrompt(): boolean {
-  const model = displaySettings[KEY_MODEL];
-  return model === MODEL_ZH_EN || (model === MODEL_MIXED && displaySettings.drawnModel > 0);
+  return asksChinese(displaySettings[KEY_MODEL], displaySettings.drawnModel);
 }
 
 /** A Chinese prompt: trimmed; beyond 10 characters, the first 8 and "...". */
