@@ -11,7 +11,6 @@
  * record books).
  */
 import { useEffect } from 'react';
-import type { ReactNode } from 'react';
 import { useNav, type Nav } from '@/platform/nav';
 import type { PlanWordItem } from '@/db/plandb';
 import { wordMediaUrl } from '@/net/endpoints';
@@ -75,10 +74,6 @@ export function WordDetailsPage({ item }: { item: PlanWordItem }) {
 /** The detail page whose headword neither speaks nor reacts to a tap. */
 export function WordDetailsPage2({ item }: { item: PlanWordItem }) {
   return <DetailsPage item={item} voice={false} />;
-}
-
-export function wordDetailsPage(item: PlanWordItem): ReactNode {
-  return <WordDetailsPage item={item} />;
 }
 
 /** Opens the speaking detail page above the current screen; resolves when it is closed. */

@@ -44,10 +44,6 @@ export function sentenceUrl(item: Pick<PlanWordItem, 'bookid' | 'path' | 'senten
   return wordMediaUrl(item, item.sentence_audio);
 }
 
-export function sentenceFile(word: string): string {
-  return files.documentsDir + '/' + word + '_sen.mp3';
-}
-
 /** Plays a word's pronunciation; nothing is waited for and a missing recording stays silent. */
 export function readItem(item: AudioSource | null | undefined): void {
   if (!item) return;

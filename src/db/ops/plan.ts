@@ -102,9 +102,6 @@ export function wordById(tx: Tx, id: number, count: number, choices: boolean): W
   return { row, candidates: choices ? drawCandidates(tx, id) : [] };
 }
 
-/** Every position of the plan is done. */
-export const PLAN_COMPLETE = 'plan_complete';
-
 function integer(row: Row, col: string): number {
   const v = row[col];
   if (!Number.isInteger(v)) throw new TypeError(`round_info.${col} is not an integer`);
