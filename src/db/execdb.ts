@@ -9,7 +9,7 @@
  * Writes whose result is none settle quietly and put any failure in the debug
  * log, where a lost record can still be traced.
  */
-import type { Row, SqlValue } from '@/platform/sqlite';
+import { firstInt, firstValue, num, text } from './rows';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
 import { compactDay, dayKey, moment, timeStamp } from '@/utils/dateformat';
@@ -44,24 +44,7 @@ export interface ExeRow {
   dt: number;
 }
 
-/** The first column of the first row, or null when there is none. */
-export function firstValue(rows: Row[]): SqlValue | null {
-  if (!rows.length) return null;
-  const v = Object.values(rows[0])[0];
-  return v === undefined ? null : v;
-}
-
-/** The first value as an integer; an empty result (no row, or NULL) is 0. */
-export function firstInt(rows: Row[]): number {
-  const v = firstValue(rows);
-  if (v == null) return 0;
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new TypeError(`not a number: ${String(v)}`);
-  return Math.trunc(n);
-}
-
-const str = (v: SqlValue | undefined) => (v == null ? '' : String(v));
-const num = (v: SqlValue | undefined) => (v == null ? 0 : Number(v));
+export { firstInt, firstValue } from './rows';
 
 /** What the learner is told when a word could not be filed or counted. */
 export const RECORD_NOT_SAVED = '记录没有保存，请再试一次。';
@@ -79,7 +62,7 @@ function quietly(name: string, run: () => Promise<unknown>): Promise<void> {
 async function bookRows(table: string): Promise<BookRow[]> {
   const db = await get_learn_db();
   const rows = await db.query(table, { columns: ['word', 'mean_cn', 'createDate'], orderBy: 'createDate DESC' });
-  return rows.map((r) => ({ word: str(r.word), mean_cn: str(r.mean_cn), createDate: str(r.createDate) }));
+  return rows.map((r) => ({ word: text(r.word), mean_cn: text(r.mean_cn), createDate: text(r.createDate) }));
 }
 
 export function addExeInfo(word: string, meaning: string): Promise<void> {
@@ -128,10 +111,10 @@ export async function getNewWords(): Promise<NewWordRow[]> {
     orderBy: 'createDate DESC',
   });
   return rows.map((r) => ({
-    word: str(r.word),
-    mean_cn: str(r.mean_cn),
-    content: str(r.content),
-    createDate: str(r.createDate),
+    word: text(r.word),
+    mean_cn: text(r.mean_cn),
+    content: text(r.content),
+    createDate: text(r.createDate),
   }));
 }
 
@@ -195,7 +178,7 @@ export async function getCorrStaData(): Promise<StatisticsRow[]> {
     correct: num(r.correct),
     error: num(r.error),
     counts: num(r.counts),
-    oprationDateTime: str(r.oprationDateTime),
+    oprationDateTime: text(r.oprationDateTime),
     dt: num(r.dt),
   }));
 }
@@ -214,7 +197,7 @@ export async function get3ExeDataFromTable(): Promise<ExeRow[]> {
     limit: 60,
   });
   return rows.map((r) => ({
-    word: str(r.word),
+    word: text(r.word),
     exe1: num(r.exe1),
     exe2: num(r.exe2),
     exe3: num(r.exe3),
@@ -242,5 +225,5 @@ export async function getScoreDataFromTable(): Promise<ScoreRow[]> {
     columns: ['cor', 'speed', 'oprationDateTime'],
     orderBy: 'oprationDateTime DESC',
   });
-  return rows.map((r) => ({ cor: num(r.cor), speed: num(r.speed), oprationDateTime: str(r.oprationDateTime) }));
+  return rows.map((r) => ({ cor: num(r.cor), speed: num(r.speed), oprationDateTime: text(r.oprationDateTime) }));
 }

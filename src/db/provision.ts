@@ -6,6 +6,7 @@
  * because a provisioning run may close and reopen it at any wait.
  */
 import { Mutex } from 'async-mutex';
+import { firstValue } from './rows';
 import { sqlite, SqliteError, type Database } from '@/platform/sqlite';
 import { assets } from '@/platform/assets';
 import { files } from '@/platform/files';
@@ -60,9 +61,7 @@ async function openFile(path: string): Promise<Database> {
 }
 
 async function countWords(db: Database, sql: string): Promise<number> {
-  const rows = await db.rawQuery(sql);
-  const first = rows[0] ? Object.values(rows[0])[0] : null;
-  const n = Number(first);
+  const n = Number(firstValue(await db.rawQuery(sql)));
   if (!Number.isInteger(n)) throw new Error('word count is not an integer');
   return n;
 }

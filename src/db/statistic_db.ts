@@ -7,7 +7,7 @@ import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
 import { dayKey } from '@/utils/dateformat';
 import { get_learn_db } from './provision';
-import { firstValue } from './execdb';
+import { firstValue } from './rows';
 import { callStore } from './store';
 
 export { getScoreDataFromTable, type ScoreRow } from './execdb';
