@@ -7,14 +7,13 @@
  * answer instead of spinning.
  */
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { startAll, type Started } from '../server/main';
 import { expect, startAgreed, test } from './fixtures';
 
-const HOST_PORT = 28200;
-const HANG_PORT = 28201;
 const SERVICES = ['LEXORA_API_URL', 'LEXORA_STAT_URL', 'LEXORA_CHATBOT_URL', 'LEXORA_VOD_URL', 'LEXORA_CDN_URL'];
 
 const audioOf = (() => {
@@ -30,9 +29,11 @@ const held: http.ServerResponse[] = [];
 
 test.beforeAll(async () => {
   hang = http.createServer((_req, res) => void held.push(res));
-  await new Promise<void>((r) => hang.listen(HANG_PORT, '127.0.0.1', r));
-  for (const k of SERVICES) process.env[k] = `http://127.0.0.1:${HANG_PORT}/`;
-  host = await startAll({ port: HOST_PORT, only: ['host'], staticDir: 'dist-test' });
+  // Ports the system picks: several test runs may share the machine.
+  await new Promise<void>((r) => hang.listen(0, '127.0.0.1', r));
+  const hangPort = (hang.address() as AddressInfo).port;
+  for (const k of SERVICES) process.env[k] = `http://127.0.0.1:${hangPort}/`;
+  host = await startAll({ port: 0, only: ['host'], staticDir: 'dist-test' });
 });
 
 test.afterAll(async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { startTestBackend, type TestBackend } from '../testing';
 import { CHAT_ERRORS, chatbotToken } from './chatbot';
 
 /** A stand-in for an OpenAI-style chat model on a fixed local port; each case says how it answers. */
-const MODEL_PORT = 28511;
+let modelPort = 0;
 
 interface ModelCall {
   headers: http.IncomingHttpHeaders;
@@ -39,12 +40,13 @@ beforeEach(async () => {
       answer(res);
     });
   });
-  await new Promise<void>((r) => model.listen(MODEL_PORT, '127.0.0.1', r));
+  await new Promise<void>((r) => model.listen(0, '127.0.0.1', r));
+  modelPort = (model.address() as AddressInfo).port;
   be = await startTestBackend({
     only: ['chatbot'],
     config: {
       wordsDb: wordsDb(),
-      chatModel: { url: `http://127.0.0.1:${MODEL_PORT}/v1/chat/completions`, key: 'k-1', model: 'tiny' },
+      chatModel: { url: `http://127.0.0.1:${modelPort}/v1/chat/completions`, key: 'k-1', model: 'tiny' },
     },
   });
 });
