@@ -11,18 +11,15 @@
  * pool admits one owner at a time); the back end's study logs from the store
  * of the host that Playwright started for this port.
  */
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { learnerDb, type Row } from './learnerdb';
 import { expect, startAgreed, test } from './fixtures';
 
-const WORKER = fs.readdirSync('dist-test/app').find((f) => /^worker-.*\.js$/.test(f));
 const PORT = Number(process.env.E2E_PORT || 18080);
 const BACKEND = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
-
-type Row = Record<string, unknown>;
 
 function chatLogs(): { round_idx: number; params: string }[] {
   const db = new Database(BACKEND, { readonly: true, fileMustExist: true });
@@ -35,41 +32,9 @@ function chatLogs(): { round_idx: number; params: string }[] {
   }
 }
 
-/** Runs a query on the learner's database through the app's own worker; the app's pages must be closed. */
+/** One query on the learner's database (see learnerdb.ts). */
 async function learnerRows(context: BrowserContext, baseURL: string, sql: string): Promise<Row[]> {
-  for (const p of context.pages()) await p.close();
-  const probe = await context.newPage();
-  await probe.goto(`${baseURL}/assets/htmls/readmeword.html`);
-  const rows = await probe.evaluate(
-    async ({ url, sql }) => {
-      const w = new Worker(url, { type: 'module' });
-      let id = 0;
-      const call = (req: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          const mine = ++id;
-          const on = (ev: MessageEvent) => {
-            const r = (ev.data.results ?? []).find((x: { id: number }) => x.id === mine);
-            if (!r) return;
-            w.removeEventListener('message', on);
-            if (r.error !== undefined) reject(new Error(r.error));
-            else resolve(r.result);
-          };
-          w.addEventListener('message', on);
-          w.postMessage({ batch: [{ id: mine, req }] });
-        });
-      try {
-        const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
-        const out = await call({ op: 'run', handle, sql, args: [], mode: 'rows' });
-        await call({ op: 'close', handle });
-        return out;
-      } finally {
-        w.terminate();
-      }
-    },
-    { url: `${baseURL}/app/${WORKER}`, sql },
-  );
-  await probe.close();
-  return rows as Row[];
+  return (await learnerDb(context, baseURL, [sql]))[0];
 }
 
 /** Fifty skipped words make the day's 50 activities; returns the plan word shown after them. */

@@ -13,14 +13,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, startAgreed, test, type AppSession } from './fixtures';
+import { learnerDb, type Row } from './learnerdb';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-const WORKER = fs.readdirSync('dist-test/app').find((f) => /^worker-.*\.js$/.test(f));
 const PORT = Number(process.env.E2E_PORT || 18080);
-
-type Row = Record<string, unknown>;
 
 const words = (() => {
   const db = new Database(FIXTURE_DB, { readonly: true });
@@ -63,47 +61,6 @@ function backend<T>(sql: string, ...args: unknown[]): T[] {
   } finally {
     db.close();
   }
-}
-
-/**
- * Runs statements on the learner's database through the app's own worker.
- * The app's pages must be closed; the caller reopens the app afterwards.
- */
-async function learnerDb(context: BrowserContext, baseURL: string, sqls: string[]): Promise<Row[][]> {
-  for (const p of context.pages()) await p.close();
-  const probe = await context.newPage();
-  await probe.goto(`${baseURL}/assets/htmls/readmeword.html`);
-  const out = await probe.evaluate(
-    async ({ url, sqls }) => {
-      const w = new Worker(url, { type: 'module' });
-      let id = 0;
-      const call = (req: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          const mine = ++id;
-          const on = (ev: MessageEvent) => {
-            const r = (ev.data.results ?? []).find((x: { id: number }) => x.id === mine);
-            if (!r) return;
-            w.removeEventListener('message', on);
-            if (r.error !== undefined) reject(new Error(r.error));
-            else resolve(r.result);
-          };
-          w.addEventListener('message', on);
-          w.postMessage({ batch: [{ id: mine, req }] });
-        });
-      try {
-        const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
-        const results = [];
-        for (const sql of sqls) results.push(await call({ op: 'run', handle, sql, args: [], mode: 'rows' }));
-        await call({ op: 'close', handle });
-        return results;
-      } finally {
-        w.terminate();
-      }
-    },
-    { url: `${baseURL}/app/${WORKER}`, sqls },
-  );
-  await probe.close();
-  return out as Row[][];
 }
 
 async function reopen(app: AppSession, baseURL: string): Promise<Page> {
