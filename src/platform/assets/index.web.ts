@@ -11,10 +11,19 @@ export function assetUrl(path: string): string {
   return new URL(path.replace(/^\/+/, ''), document.baseURI).href;
 }
 
+/** Assets loaded whole are small (documents, pictures); one that takes longer than this is not coming. */
+const ASSET_TIMEOUT_MS = 20_000;
+
 async function fetchAsset(path: string): Promise<ArrayBuffer> {
-  const res = await fetch(assetUrl(path));
-  if (!res.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${res.status})`);
-  return res.arrayBuffer();
+  try {
+    const res = await fetch(assetUrl(path), { signal: AbortSignal.timeout(ASSET_TIMEOUT_MS) });
+    if (!res.ok) throw new Error(`Unable to load asset: "${path}" (HTTP ${res.status})`);
+    return await res.arrayBuffer();
+  } catch (e) {
+    if ((e as { name?: string })?.name === 'TimeoutError')
+      throw new Error(`文件加载超时（${path}），请检查网络连接后重试。`, { cause: e });
+    throw e;
+  }
 }
 
 export const assets = {

@@ -130,6 +130,26 @@ describe('sqlite facility', () => {
       fetchAssetsWith(null);
     }
   });
+
+  it('gives up a copy whose host stops sending, and leaves no file behind', async () => {
+    const bytes = await sampleDbBytes();
+    fetchAssetsWith(async (_url, signal) => {
+      // The first bytes, then nothing more: the stream ends only when the copy gives up and aborts the fetch.
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(bytes.slice(0, 1024));
+          signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return new Response(body, { headers: { 'content-length': String(bytes.length) } });
+    }, 50);
+    try {
+      await expect(sqlite.importFromUrl('/documents/s.db', 'http://h/assets/s.db')).rejects.toThrow(/词库下载中断/);
+      expect(await sqlite.fileExists('/documents/s.db')).toBe(false);
+    } finally {
+      fetchAssetsWith(null);
+    }
+  });
 });
 
 describe('store operations', () => {

@@ -94,10 +94,16 @@ function bindable(args: SqlValue[]): unknown[] {
   return args.map((a) => (typeof a === 'boolean' ? (a ? 1 : 0) : a === undefined ? null : a));
 }
 
+/** How long a copy waits for the next bytes of the asset before it gives up. */
+export const IMPORT_STALL_MS = 30_000;
+const STALLED = '词库下载中断：服务器长时间没有发来数据。请检查网络连接后重新打开应用。';
+
 export interface EngineOptions {
-  fetchAsset?: (url: string) => Promise<Response>;
+  fetchAsset?: (url: string, signal?: AbortSignal) => Promise<Response>;
   readRows?: RowReader;
   operations?: OperationSet;
+  /** Replaces IMPORT_STALL_MS (tests). */
+  importStallMs?: number;
 }
 
 /** What every connection of the app runs with; the answer benchmark sets the same on its native side. */
@@ -127,17 +133,19 @@ export class Engine {
   private nextHandle = 1;
   private byHandle = new Map<number, OpenFile>();
   private byPath = new Map<string, OpenFile>();
-  private readonly fetchAsset: (url: string) => Promise<Response>;
+  private readonly fetchAsset: (url: string, signal?: AbortSignal) => Promise<Response>;
   private readonly readRows?: RowReader;
   private readonly operations: OperationSet;
+  private readonly importStallMs: number;
 
   constructor(
     private readonly store: FileStore,
     options: EngineOptions = {},
   ) {
-    this.fetchAsset = options.fetchAsset ?? ((url) => fetch(url));
+    this.fetchAsset = options.fetchAsset ?? ((url, signal) => fetch(url, { signal }));
     this.readRows = options.readRows;
     this.operations = options.operations ?? {};
+    this.importStallMs = options.importStallMs ?? IMPORT_STALL_MS;
   }
 
   /** Queues a request behind every earlier one. */
@@ -354,8 +362,26 @@ export class Engine {
   }
 
   private async importUrl(path: string, url: string, progress?: Progress): Promise<number> {
-    const res = await this.fetchAsset(url);
-    if (!res.ok || !res.body) throw new Error(`asset ${url}: HTTP ${res.status}`);
+    // A host that stops sending (or never answers) ends the copy instead of holding the first start for ever;
+    // a slow but steady one is waited for, however long the file takes.
+    const abort = new AbortController();
+    let stalled: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(stalled);
+      stalled = setTimeout(() => abort.abort(), this.importStallMs);
+    };
+    arm();
+    let res: Response;
+    try {
+      res = await this.fetchAsset(url, abort.signal);
+    } catch (e) {
+      clearTimeout(stalled);
+      throw abort.signal.aborted ? new Error(STALLED) : e;
+    }
+    if (!res.ok || !res.body) {
+      clearTimeout(stalled);
+      throw new Error(`asset ${url}: HTTP ${res.status}`);
+    }
     // A compressed answer's length is that of the compressed bytes, while the reader yields the file's: the
     // file's own header says how long it is (its page size times its page count), and the check after the
     // copy holds the copy to that.
@@ -367,8 +393,18 @@ export class Engine {
     let lastReport = 0;
     let head: Uint8Array = new Uint8Array(0);
     const next = async (): Promise<Uint8Array | undefined> => {
-      const { done, value } = await reader.read();
-      if (done) return undefined;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        throw abort.signal.aborted ? new Error(STALLED) : e;
+      }
+      const { done, value } = chunk;
+      if (done) {
+        clearTimeout(stalled);
+        return undefined;
+      }
+      arm();
       if (!total && head.byteLength < 100) {
         head = concat(head, value.subarray(0, 100 - head.byteLength));
         if (head.byteLength >= 100) total = sqliteFileSize(head);
@@ -380,7 +416,11 @@ export class Engine {
       }
       return value;
     };
-    return this.importChecked(path, sent, next, () => written);
+    try {
+      return await this.importChecked(path, sent, next, () => written);
+    } finally {
+      clearTimeout(stalled);
+    }
   }
 
   private async importChecked(

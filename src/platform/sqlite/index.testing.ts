@@ -38,14 +38,24 @@ function exportDb(s: Sqlite3, db: EngineDb): Uint8Array {
 }
 
 /** How the next engine fetches assets, when a test replaces the asset folder by a server of its own. */
-let assetFetcher: ((url: string) => Promise<Response>) | null = null;
-export function fetchAssetsWith(f: ((url: string) => Promise<Response>) | null) {
+let assetFetcher: ((url: string, signal?: AbortSignal) => Promise<Response>) | null = null;
+let importStallMs: number | undefined;
+export function fetchAssetsWith(
+  f: ((url: string, signal?: AbortSignal) => Promise<Response>) | null,
+  stallMs?: number,
+) {
   assetFetcher = f;
+  if (importStallMs !== stallMs) {
+    importStallMs = stallMs;
+    engine?.closeAll();
+    sqlite.forgetConnections();
+    engine = null;
+  }
 }
 
 /** The engine streams assets from URLs; in tests those resolve to the asset folder of the assets facility. */
-async function fetchAsset(url: string): Promise<Response> {
-  if (assetFetcher) return assetFetcher(url);
+async function fetchAsset(url: string, signal?: AbortSignal): Promise<Response> {
+  if (assetFetcher) return assetFetcher(url, signal);
   const rel = url.replace(/^[a-z]+:\/\/[^/]+\//, '');
   try {
     const bytes = await assets.load(rel);
@@ -107,7 +117,7 @@ async function getEngine(): Promise<Engine> {
       return markers.has(p);
     },
   };
-  engine = new Engine(store, { fetchAsset, readRows: rowReader(s), operations });
+  engine = new Engine(store, { fetchAsset, readRows: rowReader(s), operations, importStallMs });
   return engine;
 }
 
