@@ -11,6 +11,7 @@ import { prefs } from '@/platform/prefs';
 import { freshItemBrowse, getNewWordBrowsePre, planState, type PlanWordItem } from '@/db/plandb';
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
+import { registerWechat } from '@/common/plugin_common';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
 import { Spinner, errorText } from '@/ui/LoadView';
@@ -119,6 +120,7 @@ export function Browse() {
 
   useEffect(() => {
     let live = true;
+    registerWechat();
     void (async () => {
       try {
         await loadCookie();
