@@ -6,7 +6,7 @@
 import type http from 'node:http';
 import { createService, header, HttpError, redactCookie, sendJson } from '../lib/http';
 import { envelope } from '../lib/json';
-import { dayKey, weekStartKey, type Db } from '../store';
+import { dayKey, deviceUuidFor, weekStartKey, type Db } from '../store';
 
 export const CHECKIN_THRESHOLD = 100;
 const RANKING_LIMIT = 100;
@@ -17,6 +17,12 @@ export function createStatService(deps: { db: Db; log?: (line: string) => void; 
   const ranking = db.prepare(
     'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +
       'WHERE s.day >= ? AND s.day <= ? GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
+  );
+  // An installation that has studied but never asked for its device uuid is ranked all the same: it is given
+  // its uuid here, the one it will be told when it asks, so a learner finds their row on the first visit.
+  const unissued = db.prepare(
+    'SELECT DISTINCT s.installation AS installation FROM study_logs s LEFT JOIN devices d ON d.installation = s.installation ' +
+      'WHERE s.day >= ? AND s.day <= ? AND s.installation IS NOT NULL AND d.installation IS NULL',
   );
   const dayCount = db.prepare(
     'SELECT COUNT(*) AS n FROM study_logs s JOIN devices d ON d.installation = s.installation WHERE d.uuid = ? AND s.day = ?',
@@ -39,6 +45,7 @@ export function createStatService(deps: { db: Db; log?: (line: string) => void; 
       if (dtype === '1') from = today;
       else if (dtype === '5') from = weekStartKey(t);
       else return sendJson(res, 200, envelope('dtype must be 1 or 5'));
+      for (const r of unissued.all(from, today) as { installation: string }[]) deviceUuidFor(db, r.installation, t);
       const list = ranking.all(from, today, RANKING_LIMIT) as {
         uid: string;
         num: number;
