@@ -25,9 +25,15 @@ async function seedDevice(baseURL: string, installation: string, logs: number): 
   return id.data.deviceuuid as string;
 }
 
-async function todayRanking(baseURL: string): Promise<{ num: number; uid: string }[]> {
-  return (await (await fetch(`${baseURL}/svc/stat/statisticcountuuid?dtype=1`)).json()).data.list;
+type Ranking = { num: number; uid: string }[];
+
+async function ranking(baseURL: string, dtype: '1' | '5'): Promise<Ranking> {
+  return (await (await fetch(`${baseURL}/svc/stat/statisticcountuuid?dtype=${dtype}`)).json()).data.list;
 }
+
+/** The table the page must show for a ranking, the learner's row red. */
+const tableOf = (list: Ranking, own: string) =>
+  list.map((e, i) => [`会员${e.uid}学习了${e.num}个`, `第${i + 1}名`, e.uid === own]);
 
 /** The shown table's rows: both cells' texts and whether both are in the learner's red. */
 async function shownRows(page: Page): Promise<[string, string, boolean][]> {
@@ -44,8 +50,14 @@ async function shownRows(page: Page): Promise<[string, string, boolean][]> {
 }
 
 test("today's and this week's ranking, the learner's row red", async ({ app, baseURL }) => {
-  const others = [await seedDevice(baseURL!, 'rank-a__1', 6), await seedDevice(baseURL!, 'rank-b__1', 4)];
-  others.push(await seedDevice(baseURL!, 'rank-c__1', 1));
+  // The back end serves every test of the run: other installations are ranked too.
+  const seeded = new Map([
+    [await seedDevice(baseURL!, 'rank-a__1', 6), 6],
+    [await seedDevice(baseURL!, 'rank-b__1', 4), 4],
+    [await seedDevice(baseURL!, 'rank-c__1', 1), 1],
+  ]);
+  const known = new Set((await ranking(baseURL!, '1')).map((e) => e.uid));
+  expect([...seeded.keys()].every((uid) => known.has(uid))).toBe(true);
 
   const { page } = app;
   await startAgreed(page, baseURL!);
@@ -54,24 +66,28 @@ test("today's and this week's ranking, the learner's row red", async ({ app, bas
     await page.getByRole('button', { name: '跳过', exact: true }).click();
     await expect(page.getByText('连续答对:' + i, { exact: true })).toBeVisible();
   }
-  // The learner's three study logs have reached the service.
-  await expect.poll(async () => (await todayRanking(baseURL!)).map((e) => e.num)).toEqual([6, 4, 3, 1]);
+  // The learner's three study logs have reached the service: the one installation new to today's ranking.
+  let own = '';
+  await expect
+    .poll(async () => {
+      const fresh = (await ranking(baseURL!, '1')).filter((e) => !known.has(e.uid));
+      own = fresh[0]?.uid ?? '';
+      return fresh.map((e) => e.num);
+    })
+    .toEqual([3]);
 
   await page.getByRole('tab', { name: '大厅' }).click();
   await page.getByRole('button', { name: '排行榜' }).click();
   await expect(page.getByRole('heading', { name: '练习排行榜' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['今天', '本周', '朋友圈']);
 
-  await expect.poll(() => shownRows(page).then((r) => r.map((x) => x[2]))).toEqual([false, false, true, false]);
+  const today = await ranking(baseURL!, '1');
+  await expect.poll(() => shownRows(page)).toEqual(tableOf(today, own));
   const rows = await shownRows(page);
-  const own = rows[2][0].match(/^会员(.+)学习了3个$/)![1];
-  expect(others).not.toContain(own);
-  expect(rows).toEqual([
-    [`会员${others[0]}学习了6个`, '第1名', false],
-    [`会员${others[1]}学习了4个`, '第2名', false],
-    [`会员${own}学习了3个`, '第3名', true],
-    [`会员${others[2]}学习了1个`, '第4名', false],
+  expect(rows.filter((r) => r[2])).toEqual([
+    [`会员${own}学习了3个`, `第${today.findIndex((e) => e.uid === own) + 1}名`, true],
   ]);
+  for (const [uid, num] of seeded) expect(rows).toContainEqual([`会员${uid}学习了${num}个`, expect.any(String), false]);
   // The row is the learner's by the device uuid the app was issued and keeps.
   expect(await page.evaluate(() => localStorage.getItem('lexora.pref.uuidString'))).toContain(own);
   await page.screenshot({ path: 'test-results/ranking-today.png' });
@@ -80,6 +96,6 @@ test("today's and this week's ranking, the learner's row red", async ({ app, bas
 
   await page.getByRole('tab', { name: '本周' }).click();
   await expect(page.getByRole('tab', { name: '本周' })).toHaveAttribute('aria-selected', 'true');
-  expect(await shownRows(page)).toEqual(rows);
+  expect(await shownRows(page)).toEqual(tableOf(await ranking(baseURL!, '5'), own));
   await page.screenshot({ path: 'test-results/ranking-week.png' });
 });
