@@ -56,6 +56,8 @@ test("today's and this week's ranking, the learner's row red", async ({ app, bas
     [await seedDevice(baseURL!, 'rank-b__1', 4), 4],
     [await seedDevice(baseURL!, 'rank-c__1', 1), 1],
   ]);
+  // Enough learners for a ranking longer than the screen.
+  for (let i = 0; i < 10; i++) await seedDevice(baseURL!, `rank-f${i}__1`, 2);
   const known = new Set((await ranking(baseURL!, '1')).map((e) => e.uid));
   expect([...seeded.keys()].every((uid) => known.has(uid))).toBe(true);
 

@@ -107,7 +107,14 @@ export function HallOrderPage() {
             </button>
           ))}
         </div>
-        <div role="tabpanel" id="lx-order-panel" aria-labelledby={`lx-order-tab-${tab}`} className="lx-order-panel">
+        {/* The panel scrolls a long ranking; focusable, so that a keyboard can scroll it too. */}
+        <div
+          role="tabpanel"
+          id="lx-order-panel"
+          aria-labelledby={`lx-order-tab-${tab}`}
+          className="lx-order-panel"
+          tabIndex={0}
+        >
           {tab === 'week' ? (
             <RankingPanel state={getOrderData2} list={orderDataTWeek} />
           ) : (
