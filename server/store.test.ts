@@ -170,11 +170,15 @@ describe.each(testEngines())('the store on %s', (engine) => {
     );
     await store.addStudyLogs([log('inst-a', '20240101'), log('inst-c', day)]);
     const [a, b] = [await store.deviceUuid('inst-a', T0), await store.deviceUuid('inst-b', T0)];
-    expect(await store.ranking(day, day, 10)).toEqual([
+    // inst-c studied without ever asking for its uuid: it is ranked under the uuid it is given now, and told later.
+    const ranked = await store.ranking(day, day, 10, T0);
+    const c = await store.deviceUuid('inst-c', T0);
+    expect(ranked).toEqual([
       { uid: b, num: 200 },
       { uid: a, num: 100 },
+      { uid: c, num: 1 },
     ]);
-    expect(await store.ranking('20240101', day, 1)).toEqual([{ uid: b, num: 200 }]);
+    expect(await store.ranking('20240101', day, 1, T0)).toEqual([{ uid: b, num: 200 }]);
 
     const checkIn = (installation: string, uuid: string) =>
       store.checkIn({ installation, uuid, day, threshold: 101, now: T0 });

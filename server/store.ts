@@ -124,8 +124,12 @@ export interface Store {
   addShareLog(row: ShareLogRow): Promise<void>;
   addVodLog(kind: 'watch' | 'ad', segment: string, at: number): Promise<void>;
 
-  /** Device uuids by their study logs from one day to another (yyyyMMdd, inclusive). */
-  ranking(fromDay: string, toDay: string, limit: number): Promise<{ uid: string; num: number }[]>;
+  /**
+   * Device uuids by their study logs from one day to another (yyyyMMdd, inclusive). An installation that studied
+   * but never asked for its device uuid is ranked all the same: it is given its uuid here, the one it will be
+   * told when it asks, so a learner finds their row on the first visit.
+   */
+  ranking(fromDay: string, toDay: string, limit: number, now: number): Promise<{ uid: string; num: number }[]>;
   /**
    * A day's check-in of the installation that asks: only its own uuid, only its
    * own study logs, recorded once it reaches the threshold.

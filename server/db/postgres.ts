@@ -416,7 +416,18 @@ class PostgresStore implements Store {
     await this.q('INSERT INTO vod_logs (kind, segment, at) VALUES ($1, $2, $3)', [kind, segment, at]);
   }
 
-  async ranking(fromDay: string, toDay: string, limit: number) {
+  async ranking(fromDay: string, toDay: string, limit: number, now: number) {
+    const unissued = await this.q<{ installation: string }>(
+      'SELECT DISTINCT s.installation AS installation FROM study_logs s LEFT JOIN devices d ON d.installation = s.installation ' +
+        'WHERE s.day >= $1 AND s.day <= $2 AND s.installation IS NOT NULL AND d.installation IS NULL',
+      [fromDay, toDay],
+    );
+    for (const { installation } of unissued.rows) {
+      await this.q(
+        'INSERT INTO devices (installation, uuid, created_at) VALUES ($1, $2, $3) ON CONFLICT (installation) DO NOTHING',
+        [installation, crypto.randomUUID(), now],
+      );
+    }
     return (
       await this.q<{ uid: string; num: number }>(
         'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +

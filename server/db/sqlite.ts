@@ -119,6 +119,10 @@ function statements(db: Database.Database) {
       'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +
         'WHERE s.day >= ? AND s.day <= ? GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
     ),
+    unissued: p(
+      'SELECT DISTINCT s.installation AS installation FROM study_logs s LEFT JOIN devices d ON d.installation = s.installation ' +
+        'WHERE s.day >= ? AND s.day <= ? AND s.installation IS NOT NULL AND d.installation IS NULL',
+    ),
     dayCount: p('SELECT COUNT(*) AS n FROM study_logs WHERE day = ? AND installation = ?'),
     clickon: p('INSERT OR IGNORE INTO clickons (uuid, day, count, at) VALUES (?, ?, ?, ?)'),
   };
@@ -415,7 +419,13 @@ class SqliteStore implements Store {
     return this.write(() => void this.st.vod.run(kind, segment, at));
   }
 
-  ranking(fromDay: string, toDay: string, limit: number) {
+  async ranking(fromDay: string, toDay: string, limit: number, now: number) {
+    const unissued = await this.read(() => this.st.unissued.all(fromDay, toDay) as { installation: string }[]);
+    if (unissued.length) {
+      await this.write(() => {
+        for (const { installation } of unissued) this.st.newDevice.run(installation, crypto.randomUUID(), now);
+      });
+    }
     return this.read(() => this.st.ranking.all(fromDay, toDay, limit) as { uid: string; num: number }[]);
   }
 

@@ -43,7 +43,7 @@ export function createStatService(deps: {
       if (dtype === '1') from = today;
       else if (dtype === '5') from = weekStartKey(t);
       else return sendJson(res, 200, envelope('dtype must be 1 or 5'));
-      const list = await store.ranking(from, today, RANKING_LIMIT);
+      const list = await store.ranking(from, today, RANKING_LIMIT, t);
       return sendJson(res, 200, envelope('OK', { list: list.map((r) => ({ num: r.num, uid: r.uid })) }));
     }
     if (req.path === '/clickonuuid') {

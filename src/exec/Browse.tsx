@@ -12,6 +12,7 @@ import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWo
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
 import { wordMediaUrl } from '@/net/endpoints';
+import { registerWechat } from '@/common/plugin_common';
 import { Frame } from '@/ui/Frame';
 import { Spinner, errorText } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
@@ -119,6 +120,7 @@ export function Browse() {
 
   useEffect(() => {
     let live = true;
+    registerWechat();
     void (async () => {
       try {
         await loadCookie();

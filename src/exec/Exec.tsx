@@ -17,6 +17,7 @@ import { prefs } from '@/platform/prefs';
 import { freshItem, getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
 import { loadCookie, KEY_USER_AGENT } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/userref/inilog';
+import { registerWechat } from '@/common/plugin_common';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
@@ -44,6 +45,7 @@ type Start = { kind: 'word'; item: PlanWordItem } | { kind: 'complete' };
 
 /** The page's start-up load. */
 export async function getDataini(): Promise<Start> {
+  registerWechat();
   await loadCookie();
   if (!prefs.getString(KEY_USER_AGENT)) await iniDeviceInfo();
   let item: PlanWordItem;

@@ -17,6 +17,7 @@ import { ChatPage } from '@/speakglobe/ChatPage';
 import { ExecVideo } from '@/exec_movies/ExecVideo';
 import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
+import { HallOrderPage } from './HallOrderPage';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
@@ -38,7 +39,7 @@ const complaintRelease = () =>
 
 export const HALL_ENTRIES: HallEntry[] = [
   { kind: 'image', show: 'assets/images/ic_hall_search.png', label: '单词查询', page: null },
-  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: null },
+  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: () => <HallOrderPage /> },
   { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => <ReadmeHtml_local /> },
   { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => <Exec /> },
   {
