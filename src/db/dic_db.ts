@@ -9,8 +9,10 @@
  * limit. The pattern is always a bound parameter.
  */
 import type { Database, Row } from '@/platform/sqlite';
-import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from '../../content/lib/dictgrams.ts';
+import { DIC_SQL, dicSearch, GRAMS_TABLES } from './dic_sql';
 import { get_learn_db } from './provision';
+
+export { DIC_SQL, TRANS_LIMIT, WORD_LIMIT } from './dic_sql';
 
 export interface DicRow {
   id: number;
@@ -19,24 +21,6 @@ export interface DicRow {
   trans: string;
 }
 
-export const WORD_LIMIT = 100;
-export const TRANS_LIMIT = 200;
-
-const byGrams = (table: string, column: 'word' | 'trans', limit: number) =>
-  `SELECT d.id, d.word, d.pron, d.trans FROM ${table}(?) AS g JOIN tp_dictionary AS d ON d.id = g.rowid ` +
-  `WHERE d.${column} LIKE ? ORDER BY g.rowid LIMIT ${limit}`;
-const byLength = (column: 'word' | 'trans', limit: number) =>
-  `SELECT id, word, pron, trans FROM tp_dictionary WHERE ${column} LIKE ? ORDER BY length(word), id LIMIT ${limit}`;
-
-/** The statements, for the plan checks of the tests. */
-export const DIC_SQL = {
-  wordByGrams: byGrams(WORD_GRAMS_TABLE, 'word', WORD_LIMIT),
-  wordByLength: byLength('word', WORD_LIMIT),
-  transByGrams: byGrams(TRANS_GRAMS_TABLE, 'trans', TRANS_LIMIT),
-  transByLength: byLength('trans', TRANS_LIMIT),
-  byId: 'SELECT id, word, pron, trans FROM tp_dictionary WHERE id = ?',
-} as const;
-
 /** Whether a file carries the substring indexes, asked once per file. */
 const indexedFiles = new Map<string, Promise<boolean>>();
 
@@ -44,9 +28,7 @@ function hasGrams(db: Database): Promise<boolean> {
   const key = db.path;
   let known = indexedFiles.get(key);
   if (!known) {
-    known = db
-      .rawQuery('SELECT count(*) AS n FROM sqlite_master WHERE name IN (?, ?)', [WORD_GRAMS_TABLE, TRANS_GRAMS_TABLE])
-      .then((rows) => Number(rows[0]?.n) === 2);
+    known = db.rawQuery(DIC_SQL.hasGrams, [...GRAMS_TABLES]).then((rows) => Number(rows[0]?.n) === 2);
     // A failed check is asked again next time rather than remembered.
     known.catch(() => indexedFiles.delete(key));
     indexedFiles.set(key, known);
@@ -58,23 +40,20 @@ function toDicRow(r: Row): DicRow {
   return { id: Number(r.id), word: String(r.word ?? ''), pron: String(r.pron ?? ''), trans: String(r.trans ?? '') };
 }
 
-async function search(pattern: string, match: string | null, grams: string, scan: string): Promise<DicRow[]> {
+async function search(column: 'word' | 'trans', pattern: string): Promise<DicRow[]> {
   const db = await get_learn_db();
-  const rows =
-    match !== null && (await hasGrams(db))
-      ? await db.rawQuery(grams, [match, pattern])
-      : await db.rawQuery(scan, [pattern]);
-  return rows.map(toDicRow);
+  const { sql, args } = dicSearch(column, pattern, await hasGrams(db));
+  return (await db.rawQuery(sql, args)).map(toDicRow);
 }
 
 /** Up to 100 entries whose headword matches the LIKE pattern, shortest headword first. */
 export function get_word_from_dic(pattern: string): Promise<DicRow[]> {
-  return search(pattern, headwordMatch(pattern), DIC_SQL.wordByGrams, DIC_SQL.wordByLength);
+  return search('word', pattern);
 }
 
 /** Up to 200 entries whose meaning matches the LIKE pattern, shortest headword first. */
 export function get_trans_from_dic(pattern: string): Promise<DicRow[]> {
-  return search(pattern, meaningMatch(pattern), DIC_SQL.transByGrams, DIC_SQL.transByLength);
+  return search('trans', pattern);
 }
 
 /** The entry with this id: one row, or none. */
