@@ -15,6 +15,7 @@ import { IMAGES } from './lib/images.ts';
 import type { WordRecord } from './lib/words.ts';
 import { SIX_BLANKS } from './lib/lessons.ts';
 import { DICTIONARY_SEARCH_SQL, EXPECTED_COLUMNS, INDICATOR_LENGTH } from './lib/schema.ts';
+import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from './lib/dictgrams.ts';
 import { readEcdict } from './lib/ecdict.ts';
 import { inDictionary } from './lib/pipeline.ts';
 import { cdnName, normaliseIpa } from './lib/text.ts';
@@ -164,6 +165,34 @@ describe.each(targets)('%s', (_name, dir) => {
     const lengths = hits.map((h) => h.word.length);
     expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
     expect(hits.every((h) => /ab/i.test(h.word) && h.trans)).toBe(true);
+  });
+
+  it('numbers the dictionary shortest headword first, and its substring indexes find what LIKE finds', () => {
+    const disorder = db
+      .prepare(
+        'SELECT count(*) AS n FROM tp_dictionary a JOIN tp_dictionary b ON b.id = a.id + 1 WHERE length(b.word) < length(a.word)',
+      )
+      .get() as { n: number };
+    expect(disorder.n).toBe(0);
+    const search = (table: string, column: string, match: string | null, pattern: string) =>
+      db
+        .prepare(
+          `SELECT d.id FROM ${table}(?) AS g JOIN tp_dictionary AS d ON d.id = g.rowid WHERE d.${column} LIKE ? ORDER BY g.rowid`,
+        )
+        .pluck()
+        .all(match, pattern);
+    const like = (column: string, pattern: string) =>
+      db.prepare(`SELECT id FROM tp_dictionary WHERE ${column} LIKE ? ORDER BY id`).pluck().all(pattern);
+    for (const text of ['ab', 'Ab', 'ance', 'on', 'abandon']) {
+      expect(search(WORD_GRAMS_TABLE, 'word', headwordMatch(`%${text}%`), `%${text}%`), text).toEqual(
+        like('word', `%${text}%`),
+      );
+    }
+    for (const text of ['放弃', '的', '能力']) {
+      expect(search(TRANS_GRAMS_TABLE, 'trans', meaningMatch(`%${text}%`), `%${text}%`), text).toEqual(
+        like('trans', `%${text}%`),
+      );
+    }
   });
 
   it('has sample lessons with every column set, captions in the six-blank form and a playable clip', async () => {

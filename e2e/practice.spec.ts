@@ -126,10 +126,11 @@ test.describe('the practice tab', () => {
     // The back end serves every test of the run: count only what this test sends.
     const since = Number(backend<{ m: number }>('SELECT coalesce(max(id), 0) AS m FROM study_logs')[0].m);
     await startAgreed(page, baseURL!);
+    await expect(page.getByRole('button', { name: '单词查询' })).toBeVisible();
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
     await expect(page.getByRole('button', { name: '排行榜' })).toBeVisible();
-    await expect(page.locator('.lx-hall-item')).toHaveCount(3);
+    await expect(page.locator('.lx-hall-item')).toHaveCount(4);
     // Below 50 activities today: the word-listening entry, not yet the catalogue.
     await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力']);
     await page.screenshot({ path: 'test-results/practice-hall.png' });

@@ -27,6 +27,7 @@ import { loadPictograms } from './pictures.ts';
 import { buildPlan, type PlanRow } from './plan.ts';
 import { etymaText, loadRoots, splitWord } from './roots.ts';
 import { INDICATOR_LENGTH, SCHEMA } from './schema.ts';
+import { writeDictionary } from './dictionary.ts';
 import { cdnName, cleanZh, firstSense, normaliseIpa, senseForPos } from './text.ts';
 import { synthesizeAll } from './tts.ts';
 import { exampleFor, loadWordNet, posOfZh, synonymsOf, tokens } from './wordnet.ts';
@@ -408,10 +409,10 @@ function writeDatabase(
         .slice(0, dictionaryLimit);
       dict = [...own, ...rest].sort((a, b) => a.row - b.row);
     }
-    const insDict = db.prepare('INSERT INTO tp_dictionary (id, word, pron, trans) VALUES (?, ?, ?, ?)');
-    db.transaction(() => {
-      dict.forEach((e, i) => insDict.run(i + 1, e.word, normaliseIpa(e.phonetic), e.translation));
-    })();
+    writeDictionary(
+      db,
+      dict.map((e) => ({ word: e.word, pron: normaliseIpa(e.phonetic), trans: e.translation })),
+    );
     db.exec('VACUUM');
   } finally {
     db.close();

@@ -1,3 +1,5 @@
+import { GRAMS_SCHEMA } from './dictgrams.ts';
+
 /**
  * The shipped database's tables, as the app reads and writes them. The app never creates or
  * alters these (except chat_table and clickon_table, which it creates itself), so the declared
@@ -63,6 +65,7 @@ CREATE TABLE tp_dictionary (
   trans TEXT NOT NULL
 );
 CREATE INDEX tp_dictionary_length ON tp_dictionary(length(word));
+${GRAMS_SCHEMA}
 
 CREATE TABLE word_movies_ordered (
   id INTEGER PRIMARY KEY,
@@ -146,6 +149,9 @@ export const EXPECTED_COLUMNS: Record<string, Record<string, string>> = {
   },
 };
 
-/** The search the dictionary page runs; the length index lets it stop after the first 100 matches. */
+/**
+ * The dictionary search as a scan, for texts the substring indexes (dictgrams.ts) cannot narrow: the length index
+ * hands the rows over shortest first, so the scan stops after the first 100 matches.
+ */
 export const DICTIONARY_SEARCH_SQL =
   'SELECT id, word, pron, trans FROM tp_dictionary WHERE word LIKE ? ORDER BY length(word) LIMIT 100';

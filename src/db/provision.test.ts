@@ -31,8 +31,11 @@ async function holdsAsset(p: string) {
     );
   const shipped = await tables(ref);
   expect(await tables(db)).toEqual(shipped);
-  for (const { name } of shipped) {
-    const all = `SELECT * FROM "${String(name)}" ORDER BY rowid`;
+  // A virtual table's rows are those of its shadow tables, compared with the others; a contentless one
+  // cannot be read whole.
+  for (const { name, sql } of shipped.filter((t) => !/^CREATE VIRTUAL/i.test(String(t.sql)))) {
+    // A table without rowid is read in the order of its primary key.
+    const all = `SELECT * FROM "${String(name)}"${/WITHOUT ROWID\s*$/i.test(String(sql)) ? '' : ' ORDER BY rowid'}`;
     expect(await db.rawQuery(all)).toEqual(await ref.rawQuery(all));
   }
   await ref.close();

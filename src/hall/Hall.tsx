@@ -18,6 +18,7 @@ import { ExecVideo } from '@/exec_movies/ExecVideo';
 import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
 import { HallOrderPage } from './HallOrderPage';
+import { SearchBarM } from './search/SearchBarM';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
@@ -38,7 +39,12 @@ const complaintRelease = () =>
   ['[0-9]{1,3}.[0-9]{1,3}.31', '[0-9]{1,3}.[0-9]{1,3}.24', '[0-9]{1,3}.[0-9]{1,3}.288'].some((p) => versionMatches(p));
 
 export const HALL_ENTRIES: HallEntry[] = [
-  { kind: 'image', show: 'assets/images/ic_hall_search.png', label: '单词查询', page: null },
+  {
+    kind: 'image',
+    show: 'assets/images/ic_hall_search.png',
+    label: '单词查询',
+    page: () => <SearchBarM type="normal" />,
+  },
   { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: () => <HallOrderPage /> },
   { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => <ReadmeHtml_local /> },
   { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => <Exec /> },

@@ -1,0 +1,89 @@
+// @vitest-environment jsdom
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { freshInstall } from '@/testing/process';
+import { initPlanSyn } from '@/db/provision';
+import { resetDicState } from '@/db/dic_db';
+import { onProblem } from '@/utils/notices';
+import { SEARCH_FAILED, useDictionarySearch } from './useDictionarySearch';
+
+beforeAll(async () => {
+  await freshInstall();
+  resetDicState();
+  await initPlanSyn(0);
+});
+
+const words = (r: { current: ReturnType<typeof useDictionarySearch> }) => r.current.result.rows.map((x) => x.word);
+
+describe('the search page state', () => {
+  it('lists headword matches, and meaning matches when no headword matched', async () => {
+    const { result } = renderHook(() => useDictionarySearch());
+    act(() => result.current.changeText('ab'));
+    await waitFor(() => expect(result.current.result.text).toBe('ab'));
+    expect(words(result).length).toBeGreaterThan(0);
+    expect(words(result).every((w) => /ab/i.test(w))).toBe(true);
+    expect(result.current.searched).toBe(true);
+
+    act(() => result.current.changeText('放弃'));
+    await waitFor(() => expect(result.current.result.text).toBe('放弃'));
+    expect(result.current.result.rows.length).toBeGreaterThan(0);
+    expect(result.current.result.rows.every((r) => r.trans.includes('放弃'))).toBe(true);
+  });
+
+  it('drops a result that arrives after a later keystroke’s, so the list belongs to the field', async () => {
+    const { result } = renderHook(() => useDictionarySearch());
+    // "放弃" asks the headwords and then the meanings; the meanings answer after "ab"'s headwords.
+    act(() => {
+      result.current.changeText('放弃');
+      result.current.changeText('ab');
+    });
+    await waitFor(() => expect(result.current.result.text).toBe('ab'));
+    // Let the overtaken search finish; it must not replace the list.
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(result.current.text).toBe('ab');
+    expect(result.current.result.text).toBe('ab');
+    expect(words(result).every((w) => /ab/i.test(w))).toBe(true);
+  });
+
+  it('keeps the rows when the field is emptied, and no search still under way brings the clear icon back', async () => {
+    const { result } = renderHook(() => useDictionarySearch());
+    act(() => result.current.changeText('ab'));
+    await waitFor(() => expect(result.current.searched).toBe(true));
+    const shown = result.current.result;
+    act(() => {
+      result.current.changeText('abs');
+      result.current.changeText('');
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(result.current.searched).toBe(false);
+    expect(result.current.result).toBe(shown);
+  });
+
+  it('"搜索" on an empty field lists the first 100 headwords, shortest first, and leaves the icon alone', async () => {
+    const { result } = renderHook(() => useDictionarySearch());
+    act(() => result.current.searchNow());
+    await waitFor(() => expect(result.current.result.text).toBe(''));
+    const lengths = words(result).map((w) => w.length);
+    expect(lengths).toHaveLength(100);
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+    expect(result.current.searched).toBe(false);
+  });
+
+  it('leaves the last results on screen when a search fails, and tells the learner', async () => {
+    let fail = false;
+    const { result } = renderHook(() =>
+      useDictionarySearch((t) =>
+        fail ? Promise.reject(new Error('disk I/O error')) : Promise.resolve([{ id: 1, word: t, pron: '', trans: '' }]),
+      ),
+    );
+    act(() => result.current.changeText('ab'));
+    await waitFor(() => expect(result.current.result.text).toBe('ab'));
+    fail = true;
+    const shown: string[] = [];
+    const stop = onProblem((text) => shown.push(text));
+    act(() => result.current.changeText('abc'));
+    await waitFor(() => expect(shown).toEqual([SEARCH_FAILED]));
+    stop();
+    expect(result.current.result.text).toBe('ab');
+  });
+});
