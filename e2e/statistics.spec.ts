@@ -183,9 +183,11 @@ test.describe('the statistics tab', () => {
     await expect(todayCell.locator('.lx-cal-done')).toHaveText('完成');
     expect(asked).toEqual([pastDay.compact, todayCompact]);
     await expect(pastCell.getByRole('button', { name: /^补打卡/ })).toBeVisible();
-    expect(
-      backend<{ day: string; count: number }>('SELECT day, count FROM clickons WHERE day = ?', todayCompact),
-    ).toEqual([{ day: todayCompact, count: 100 }]);
+    // The service keeps the day for this installation's device uuid, counted from its own logs.
+    const uuid = await again.evaluate(() => JSON.parse(localStorage.getItem('lexora.pref.uuidString')!).v);
+    expect(backend('SELECT day, count FROM clickons WHERE uuid = ?', uuid)).toEqual([
+      { day: todayCompact, count: 100 },
+    ]);
     await lookAt(again, 'statistics-makeup-accepted');
 
     const [kept] = await learnerDb(app.context, baseURL!, ['SELECT tdate, clickon FROM clickon_table ORDER BY tdate']);

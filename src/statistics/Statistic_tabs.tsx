@@ -11,7 +11,7 @@
  */
 import { useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
 import { useNav } from '@/platform/nav';
-import { getReviewItem, type PlanWordItem } from '@/db/plandb';
+import { getReviewItem } from '@/db/plandb';
 import { openWordDetails } from '@/exec/WordDetailsPage';
 import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
@@ -58,7 +58,6 @@ export function Statistic_tabs() {
 
   const [selected, setSelected] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
-  const ritem = useRef<PlanWordItem | null>(null);
 
   const show = (i: number) => {
     setSelected(i);
@@ -84,10 +83,7 @@ export function Statistic_tabs() {
 
   const getItemDetailPage = (word: string) => {
     getReviewItem(word).then(
-      (item) => {
-        ritem.current = item;
-        void openWordDetails(nav, item);
-      },
+      (item) => void openWordDetails(nav, item),
       (e: unknown) => reportProblem(WORD_NOT_OPENED, e),
     );
   };
