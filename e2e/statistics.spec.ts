@@ -8,7 +8,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, PHONE, startAgreed, test } from './fixtures';
 import { backend, dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
@@ -71,6 +71,13 @@ async function openStatistics(page: Page, fromHall = true) {
   if (fromHall) await expect(page.getByText(/估计需要/)).toBeVisible();
   await page.getByRole('tab', { name: '统计' }).click();
   await expect(page.getByRole('tab', { name: '练习日历', selected: true })).toBeVisible();
+}
+
+/** Waits until the page of a tab has slid into the middle, its neighbours showing at the edges. */
+async function centred(page: Page, label: string) {
+  const panel = page.getByRole('tabpanel', { name: label });
+  await expect.poll(async () => Math.abs((await panel.boundingBox())!.x - PHONE.width * 0.05)).toBeLessThan(1.5);
+  await expect(page.getByRole('tab', { name: label, selected: true })).toBeVisible();
 }
 
 const calendar = (page: Page) => page.getByRole('tabpanel', { name: '练习日历' });
@@ -217,6 +224,7 @@ test.describe('the statistics tab', () => {
     await expect(rows).toHaveCount(groups.length);
     for (const [i, g] of groups.entries())
       await expect(rows.nth(i).locator('td')).toHaveText([String(g.continuation), String(g.c)]);
+    await centred(p2, '完成度');
     await p2.waitForTimeout(400);
     await lookAt(p2, 'statistics-completion');
 
@@ -225,6 +233,7 @@ test.describe('the statistics tab', () => {
     await expect(score.locator('tbody tr')).toHaveCount(1);
     await expect(score.locator('tbody td').first()).toHaveText(dayTexts(new Date()).key);
     await expect(score.locator('tbody td').nth(1)).toHaveText(/^\d+\.\d{6}$/);
+    await centred(p2, '得分');
     await lookAt(p2, 'statistics-score');
 
     // A finger swipe to the left moves on to the last page.
@@ -240,7 +249,7 @@ test.describe('the statistics tab', () => {
       });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
-    await expect(p2.getByRole('tab', { name: '需强化', selected: true })).toBeVisible();
+    await centred(p2, '需强化');
     const strengthen = p2.getByRole('tabpanel', { name: '需强化' });
     const words = strengthen.getByRole('button');
     await expect(words).toHaveCount(new Set(answered).size);

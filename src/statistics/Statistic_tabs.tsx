@@ -59,16 +59,28 @@ export function Statistic_tabs() {
   const [selected, setSelected] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
 
+  // While a tapped label's page slides in, the pages passed on the way do not take the selection.
+  const target = useRef<{ tab: number; left: number } | null>(null);
+
   const show = (i: number) => {
     setSelected(i);
     const box = pages.current;
     const page = box?.children[i] as HTMLElement | undefined;
     if (!box || !page || typeof box.scrollTo !== 'function') return;
-    box.scrollTo({ left: page.offsetLeft - (box.clientWidth - page.clientWidth) / 2, behavior: 'smooth' });
+    const left = Math.max(
+      0,
+      Math.min(box.scrollWidth - box.clientWidth, page.offsetLeft - (box.clientWidth - page.clientWidth) / 2),
+    );
+    target.current = Math.abs(box.scrollLeft - left) < 2 ? null : { tab: i, left };
+    box.scrollTo({ left, behavior: 'smooth' });
   };
   const onScroll = () => {
     const box = pages.current;
     if (!box || box.children.length < 2) return;
+    if (target.current) {
+      if (Math.abs(box.scrollLeft - target.current.left) >= 2) return;
+      target.current = null;
+    }
     const step = (box.children[1] as HTMLElement).offsetLeft - (box.children[0] as HTMLElement).offsetLeft;
     if (step > 0) setSelected(Math.min(STAT_TABS.length - 1, Math.max(0, Math.round(box.scrollLeft / step))));
   };
@@ -110,7 +122,13 @@ export function Statistic_tabs() {
           ))}
         </div>
       </header>
-      <main className="lx-stat-pages" ref={pages} onScroll={onScroll}>
+      <main
+        className="lx-stat-pages"
+        ref={pages}
+        onScroll={onScroll}
+        onTouchStart={() => (target.current = null)}
+        onPointerDown={() => (target.current = null)}
+      >
         <TabPage index={0} state={amount}>
           {(data) => <PracticeCalendar data={data} />}
         </TabPage>
