@@ -59,9 +59,12 @@ function quietly(name: string, run: () => Promise<unknown>): Promise<void> {
   );
 }
 
+/** Newest first; rows of the same date (a day's new words, a second's answers) latest added first. */
+const NEWEST_FIRST = 'createDate DESC, rowid DESC';
+
 async function bookRows(table: string): Promise<BookRow[]> {
   const db = await get_learn_db();
-  const rows = await db.query(table, { columns: ['word', 'mean_cn', 'createDate'], orderBy: 'createDate DESC' });
+  const rows = await db.query(table, { columns: ['word', 'mean_cn', 'createDate'], orderBy: NEWEST_FIRST });
   return rows.map((r) => ({ word: text(r.word), mean_cn: text(r.mean_cn), createDate: text(r.createDate) }));
 }
 
@@ -100,15 +103,16 @@ export function getAlready(): Promise<BookRow[]> {
   return bookRows('alreadyInfo');
 }
 
-export function addNewWord(word: string, meaning: string, note: string): Promise<void> {
-  return quietly('addNewWord', () => callStore('addNewWord', { word, meaning, note, compact: compactDay() }));
+/** Adds a new word unless the book has it; a failure is the caller's to show (the entry page stays open). */
+export async function addNewWord(word: string, meaning: string, note: string): Promise<void> {
+  await callStore('addNewWord', { word, meaning, note, compact: compactDay() });
 }
 
 export async function getNewWords(): Promise<NewWordRow[]> {
   const db = await get_learn_db();
   const rows = await db.query('newwordsInfo', {
     columns: ['word', 'mean_cn', 'content', 'createDate'],
-    orderBy: 'createDate DESC',
+    orderBy: NEWEST_FIRST,
   });
   return rows.map((r) => ({
     word: text(r.word),

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
 import { Exec } from '@/exec/Exec';
 import { Browse } from '@/exec/Browse';
+import { Statistic_tabs } from '@/statistics/Statistic_tabs';
 import { Frame } from '@/ui/Frame';
 import { NAVIGATION_TABS } from './NavigationIconView';
 
@@ -15,7 +16,7 @@ function EmptyTab({ label }: { label: string }) {
 }
 
 export const tabPages: Array<() => ReactNode> = [
-  () => <EmptyTab label={NAVIGATION_TABS[0].label} />,
+  () => <Statistic_tabs />,
   () => <Hall />,
   () => <Browse />,
   () => <Exec />,

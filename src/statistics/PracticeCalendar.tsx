@@ -1,0 +1,129 @@
+/**
+ * "练习日历": the calendar of practice days and the table of daily figures.
+ *
+ * A day of 100 activities or more that has no check-in offers "补打卡": the
+ * statistics service decides from its own count of the day's study logs, and
+ * only a confirmed day turns to "完成". The red circle of a day below 100 is
+ * a check-in control on today's cell only; it asks in the background and
+ * changes nothing on screen, since a day below 100 looks the same either way.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { clickon } from '@/exec/checkin';
+import { showToast } from '@/platform/ui';
+import { compactDay } from '@/utils/dateformat';
+import { debugLog } from '@/utils/debuglog';
+import { MonthCalendar } from './MonthCalendar';
+import type { AmountData } from './statload';
+import { accuracyText, CHECKIN_ACTIVITY, dayFigures, indexDays, monthDay, type DayFigures } from './statrules';
+
+export const CALENDAR_FIRST_DAY = new Date(2018, 9, 16);
+export const CALENDAR_LAST_DAY = new Date(2050, 2, 14);
+
+export const MAKE_UP_REFUSED = '补打卡没有成功：统计服务还没有确认这一天满100次的学习记录，请稍后再试。';
+
+const dateLabel = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
+
+function DayCell({
+  date,
+  figures,
+  onMakeUp,
+  onCircle,
+}: {
+  date: Date;
+  figures: DayFigures;
+  onMakeUp: () => void;
+  /** Only today's circle acts. */
+  onCircle?: () => void;
+}) {
+  const { total, checkedIn } = figures;
+  let centre;
+  if (total < CHECKIN_ACTIVITY) centre = <span className="lx-cal-num">{date.getDate()}</span>;
+  else if (checkedIn) centre = <span className="lx-cal-done">完成</span>;
+  else
+    centre = (
+      <button type="button" className="lx-cal-makeup" aria-label={`补打卡 ${dateLabel(date)}`} onClick={onMakeUp}>
+        补打卡
+      </button>
+    );
+  return (
+    <div className="lx-cal-cell">
+      {total < CHECKIN_ACTIVITY &&
+        (onCircle ? (
+          <button type="button" className="lx-cal-ring" aria-label={`今日打卡 ${dateLabel(date)}`} onClick={onCircle} />
+        ) : (
+          <span className="lx-cal-ring" aria-hidden />
+        ))}
+      <div className="lx-cal-centre">{centre}</div>
+      <span className="lx-cal-total">{total}</span>
+    </div>
+  );
+}
+
+export function PracticeCalendar({ data }: { data: AmountData }) {
+  const [checkins, setCheckins] = useState(data.checkins);
+  const today = useMemo(() => new Date(), []);
+  const days = useMemo(() => indexDays(data.staData), [data.staData]);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const makeUp = (date: Date, total: number) => {
+    const day = compactDay(date);
+    clickon(day, total).then(
+      (map) => {
+        if (!live.current) return;
+        setCheckins(map);
+        if (!map.has(day)) showToast(MAKE_UP_REFUSED, 3500);
+      },
+      (e: unknown) => debugLog(`补打卡 ${day}: ${String(e)}`),
+    );
+  };
+  const checkInToday = (total: number) => {
+    clickon(compactDay(today), total).catch((e: unknown) => debugLog(`clickon today: ${String(e)}`));
+  };
+
+  const renderDay = (date: Date) => {
+    const figures = dayFigures(date, today, days, checkins);
+    if (!figures) return <span className="lx-cal-num lx-cal-plain">{date.getDate()}</span>;
+    const isToday = compactDay(date) === compactDay(today);
+    return (
+      <DayCell
+        date={date}
+        figures={figures}
+        onMakeUp={() => makeUp(date, figures.total)}
+        onCircle={isToday ? () => checkInToday(figures.total) : undefined}
+      />
+    );
+  };
+
+  return (
+    <div className="lx-stat-list">
+      <p className="lx-stat-motto">越努力越幸运</p>
+      <MonthCalendar first={CALENDAR_FIRST_DAY} last={CALENDAR_LAST_DAY} focused={today} renderDay={renderDay} />
+      <table className="lx-stat-table lx-stat-daily">
+        <thead>
+          <tr>
+            <th scope="col">日期</th>
+            <th scope="col">浏览</th>
+            <th scope="col">练习</th>
+            <th scope="col">正确率</th>
+          </tr>
+        </thead>
+        <tbody>
+          {data.staData.map((r, i) => (
+            <tr key={i}>
+              <td>{monthDay(r.oprationDateTime)}</td>
+              <td>{r.counts}</td>
+              <td>{r.correct + r.error}</td>
+              <td>{accuracyText(r.correct, r.error)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+/**
+ * The statistics tab: four pages side by side under a tab bar — the practice
+ * calendar, completion, score and the words to strengthen. All four loads
+ * start together when the tab is entered (the tab page is made anew on each
+ * entry) and each page waits only for its own, so a failed read shows its
+ * error on that page alone.
+ *
+ * The pages are a horizontal scroller with snap points, each 90 % wide so the
+ * neighbours show at the edges: the browser does the swiping, with its own
+ * touch physics, and vertical scrolling stays inside each page.
+ */
+import { useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
+import { useNav } from '@/platform/nav';
+import { getReviewItem } from '@/db/plandb';
+import { openWordDetails } from '@/exec/WordDetailsPage';
+import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
+import { reportProblem } from '@/utils/notices';
+import { CompletionTab } from './CompletionTab';
+import { PracticeCalendar } from './PracticeCalendar';
+import { ScoreTab } from './ScoreTab';
+import { StrengthenTab } from './StrengthenTab';
+import { get3ExeData, getAmountData, getCompletionIndictor, getScoreData } from './statload';
+import './statistics.css';
+
+export const STAT_TABS = ['练习日历', '完成度', '得分', '需强化'] as const;
+
+export const WORD_NOT_OPENED = '这个单词没有打开，请再试一次。';
+
+function TabPage<T>({
+  index,
+  state,
+  children,
+}: {
+  index: number;
+  state: LoadState<T>;
+  children: (value: T) => ReactNode;
+}) {
+  return (
+    <section
+      className="lx-stat-page"
+      role="tabpanel"
+      id={`lx-stat-page-${index}`}
+      aria-labelledby={`lx-stat-tab-${index}`}
+      data-tab={STAT_TABS[index]}
+    >
+      <LoadStateView state={state}>{children}</LoadStateView>
+    </section>
+  );
+}
+
+export function Statistic_tabs() {
+  const nav = useNav();
+  // Started in this order: calendar, score, needs-strengthening, completion.
+  const amount = useLoad(getAmountData, []);
+  const score = useLoad(getScoreData, []);
+  const exe3 = useLoad(get3ExeData, []);
+  const completion = useLoad(getCompletionIndictor, []);
+
+  const [selected, setSelected] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+
+  // While a tapped label's page slides in, the pages passed on the way do not take the selection.
+  const target = useRef<{ tab: number; left: number } | null>(null);
+
+  const show = (i: number) => {
+    setSelected(i);
+    const box = pages.current;
+    const page = box?.children[i] as HTMLElement | undefined;
+    if (!box || !page || typeof box.scrollTo !== 'function') return;
+    const left = Math.max(
+      0,
+      Math.min(box.scrollWidth - box.clientWidth, page.offsetLeft - (box.clientWidth - page.clientWidth) / 2),
+    );
+    target.current = Math.abs(box.scrollLeft - left) < 2 ? null : { tab: i, left };
+    box.scrollTo({ left, behavior: 'smooth' });
+  };
+  const onScroll = () => {
+    const box = pages.current;
+    if (!box || box.children.length < 2) return;
+    if (target.current) {
+      if (Math.abs(box.scrollLeft - target.current.left) >= 2) return;
+      target.current = null;
+    }
+    const step = (box.children[1] as HTMLElement).offsetLeft - (box.children[0] as HTMLElement).offsetLeft;
+    if (step > 0) setSelected(Math.min(STAT_TABS.length - 1, Math.max(0, Math.round(box.scrollLeft / step))));
+  };
+  const onKey = (e: KeyboardEvent) => {
+    const d = e.key === 'ArrowRight' ? 1 : e.key === 'ArrowLeft' ? -1 : 0;
+    if (!d) return;
+    e.preventDefault();
+    const next = (selected + d + STAT_TABS.length) % STAT_TABS.length;
+    show(next);
+    document.getElementById(`lx-stat-tab-${next}`)?.focus();
+  };
+
+  const getItemDetailPage = (word: string) => {
+    getReviewItem(word).then(
+      (item) => void openWordDetails(nav, item),
+      (e: unknown) => reportProblem(WORD_NOT_OPENED, e),
+    );
+  };
+
+  return (
+    <div className="lx-frame lx-stat">
+      <header className="lx-stat-bar">
+        <h1 className="lx-stat-hidden">统计</h1>
+        <div className="lx-stat-tabs" role="tablist" aria-label="统计" onKeyDown={onKey}>
+          {STAT_TABS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              id={`lx-stat-tab-${i}`}
+              aria-controls={`lx-stat-page-${i}`}
+              aria-selected={i === selected}
+              tabIndex={i === selected ? 0 : -1}
+              className="lx-stat-tab"
+              onClick={() => show(i)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      </header>
+      <main
+        className="lx-stat-pages"
+        ref={pages}
+        onScroll={onScroll}
+        onTouchStart={() => (target.current = null)}
+        onPointerDown={() => (target.current = null)}
+      >
+        <TabPage index={0} state={amount}>
+          {(data) => <PracticeCalendar data={data} />}
+        </TabPage>
+        <TabPage index={1} state={completion}>
+          {(items) => <CompletionTab items={items} />}
+        </TabPage>
+        <TabPage index={2} state={score}>
+          {(rows) => <ScoreTab rows={rows} />}
+        </TabPage>
+        <TabPage index={3} state={exe3}>
+          {(rows) => <StrengthenTab rows={rows} onWord={getItemDetailPage} />}
+        </TabPage>
+      </main>
+    </div>
+  );
+}

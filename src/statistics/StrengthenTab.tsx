@@ -1,0 +1,37 @@
+/**
+ * "需强化": the words answered most slowly, with their score over the last
+ * three outcomes and their speed; a word opens its detail page.
+ */
+import { prefs } from '@/platform/prefs';
+import type { ExeRow } from '@/db/execdb';
+import { speedText, STRENGTHEN_ROWS, strengthText } from './statrules';
+
+export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word: string) => void }) {
+  const words = prefs.getInt('_count') ?? 0;
+  return (
+    <div className="lx-stat-list">
+      <table className="lx-stat-table">
+        <thead>
+          <tr>
+            <th scope="col">得分</th>
+            <th scope="col">速度</th>
+            <th scope="col">word</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.slice(0, STRENGTHEN_ROWS).map((r, i) => (
+            <tr key={i}>
+              <td>{strengthText(r, words)}</td>
+              <td>{speedText(r.dt)}</td>
+              <td>
+                <button type="button" className="lx-stat-word" onClick={() => onWord(r.word)}>
+                  {r.word}
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
