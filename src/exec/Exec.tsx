@@ -36,6 +36,7 @@ import {
   WordText_sen_Exe,
 } from './cards';
 import { SettingButtons } from './SettingButtons';
+import { Settings } from '@/setting/Settings';
 import { wordDetailsPage } from './cards/links';
 import { PlanComplete } from './PlanComplete';
 import './exec.css';
@@ -121,6 +122,7 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
             key={item.word}
             item={item}
             _getNextItem1={_getNextItem1}
+            onSettings={() => void nav.push(<Settings loginTarget={() => <Exec />} />)}
             onHint={(w) => {
               const page = wordDetailsPage(w);
               if (page) void nav.push(page);

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
 import { Exec } from '@/exec/Exec';
 import { Browse } from '@/exec/Browse';
+import { My } from '@/my/My';
 import { Frame } from '@/ui/Frame';
 import { NAVIGATION_TABS } from './NavigationIconView';
 
@@ -19,5 +20,5 @@ export const tabPages: Array<() => ReactNode> = [
   () => <Hall />,
   () => <Browse />,
   () => <Exec />,
-  () => <EmptyTab label={NAVIGATION_TABS[4].label} />,
+  () => <My />,
 ];
