@@ -119,6 +119,8 @@ async function shot(page: Page, screen: string) {
 }
 
 async function audit(page: Page, screen: string) {
+  // A toast on its way out is measured at part of its opacity: audit the screen itself.
+  await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
   await shot(page, screen);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const blocking = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');

@@ -172,8 +172,8 @@ test.describe('the practice tab', () => {
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
     await expect(page.locator('.lx-hall-item')).toHaveCount(2);
-    // Below 50 activities today: the word-listening entry, not yet the catalogue.
-    await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力']);
+    // Below 50 activities today: the word-listening entry and feedback, not yet the catalogue.
+    await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力', '我要反馈']);
     await page.screenshot({ path: 'test-results/practice-hall.png' });
 
     await openPractice(page);
