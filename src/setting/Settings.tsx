@@ -18,6 +18,7 @@ import { callStore } from '@/db/store';
 import { clearLogin, KEY_UID } from '@/config/loginstate';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
+import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
 import { LoginPage_partin } from '@/my/LoginPage_partin';
 import {
@@ -64,7 +65,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   );
 
   useEffect(() => {
-    void loadDisplaySettings();
+    void loadDisplaySettings().catch((e) => debugLog(`settings page: ${String(e)}`));
   }, []);
 
   const open = async (page: ReactNode) => {
