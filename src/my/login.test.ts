@@ -41,7 +41,7 @@ describe('SMS login', () => {
 
   it.each([
     ['only "result"', '{"result":{"code":1,"msg":"验证码错误"}}', '验证码错误'],
-    ['a null "data"', '{"result":{"code":0,"msg":"OK"},"data":null}', 'OK'],
+    ['a null "data"', '{"result":{"code":0,"msg":"OK"},"data":null}', '登录未成功，请确认验证码后重试。'],
     ['no token', '{"result":{"code":0,"msg":"x"},"data":{"uid":5}}', 'x'],
     ['a null uid', '{"result":{"code":0,"msg":"x"},"data":{"uid":null,"token":"t"}}', 'x'],
     ['no result at all', '{"data":{}}', '登录未成功，请确认验证码后重试。'],

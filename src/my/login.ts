@@ -60,7 +60,12 @@ export async function login(phone: string, code: string): Promise<Outcome> {
     return { ok: false, message: failureText('登录失败', e) };
   }
   const got = loginData(answer);
-  if (!got) return { ok: false, message: refusal(answer, '登录未成功，请确认验证码后重试。') };
+  if (!got) {
+    // An "OK" without credentials is no login either; it must not read as a success.
+    const fallback = '登录未成功，请确认验证码后重试。';
+    const msg = refusal(answer, fallback);
+    return { ok: false, message: msg === 'OK' ? fallback : msg };
+  }
   await storeLogin(got.uid, got.token);
   return { ok: true };
 }
