@@ -1,63 +1,28 @@
 /**
- * The four word books in the browser: what each lists, each removal (every
- * row of the word), the dates as each book writes them, the detail pages,
- * and the new-word entry page.
- *
- * The me page that opens the books is not in this build yet, so the books
- * are reached from a stand-in shelf (books.harness.tsx): the app's own start-up,
- * navigation and book pages, built by Vite as the app is, and served with the
- * reference back end on a host of its own.
+ * The four word books in the browser, reached as a learner reaches them, from the me tab: what each lists,
+ * each removal (every row of the word), the dates as each book writes them, the detail pages, and the
+ * new-word entry page.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
-import { startAll, type Started } from '../server/main';
-import { expect, test, type AppSession } from './fixtures';
+import { expect, startAgreed, test, type AppSession } from './fixtures';
 import { dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
-const OUT = 'dist-test-books';
-// A port of our own range, next to the e2e host's.
-const PORT = Number(process.env.E2E_BOOKS_PORT || 28780);
-let host: Started;
-let dataDir: string;
-let shelf: string;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  process.env.LEXORA_CONTENT = 'fixture';
-  await build({
-    configFile: path.resolve('vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: OUT, emptyOutDir: true, rolldownOptions: { input: path.resolve('e2e/books.harness.html') } },
-  });
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-e2e-books-'));
-  host = await startAll({
-    port: PORT,
-    servicePorts: { api: 0, stat: 0, chatbot: 0, vod: 0, cdn: 0 },
-    staticDir: OUT,
-    mediaDir: 'content/out/fixture/media',
-    dataDir,
-  });
-  shelf = `${host.url.replace(/\/$/, '')}/e2e/books.harness.html`;
+let baseURL = '';
+test.beforeEach(({ baseURL: url }) => {
+  baseURL = url!;
 });
+const base = () => baseURL;
 
-test.afterAll(async () => {
-  await host?.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  fs.rmSync(OUT, { recursive: true, force: true });
-});
-
-const base = () => host.url.replace(/\/$/, '');
-
-/** Opens the shelf once (provisioning the database), writes the rows, and opens the shelf again. */
+/** Starts the app once (provisioning the database), writes the rows, opens it again on the me tab. */
 async function withRows(app: AppSession, sqls: string[]) {
-  await app.page.goto(shelf);
-  await app.page.getByRole('button', { name: '错题本' }).waitFor();
-  await learnerDb(app.context, base(), sqls, OUT);
-  const page = await reopen(app, base(), shelf);
+  await startAgreed(app.page, baseURL);
+  await learnerDb(app.context, baseURL, sqls);
+  const page = await reopen(app, baseURL);
+  await page.getByRole('tab', { name: '大厅' }).waitFor();
+  await page.getByText(/估计需要/).waitFor();
+  await page.getByRole('tab', { name: '我的' }).click();
   await page.getByRole('button', { name: '错题本' }).waitFor();
+  await expect(page.locator('[data-settling]')).toHaveCount(0);
   return page;
 }
 
@@ -90,7 +55,7 @@ test.describe('the word books', () => {
     await page.getByRole('button', { name: '继续' }).click();
     await expect(page.getByRole('heading', { name: '已归档' })).toBeVisible();
 
-    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM alreadyInfo'], OUT);
+    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM alreadyInfo']);
     expect(left).toEqual([{ word: 'abandon' }]);
   });
 
@@ -127,7 +92,7 @@ test.describe('the word books', () => {
     await expect(page.getByRole('heading', { name: 'abandon' })).toBeVisible();
     await expect(page.getByRole('button', { name: '朗读单词' })).toBeVisible();
 
-    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM wronganswerInfo'], OUT);
+    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM wronganswerInfo']);
     expect(left).toEqual([{ word: 'abandon' }]);
   });
 
@@ -156,7 +121,7 @@ test.describe('the word books', () => {
 
     await page.getByRole('button', { name: '删除 older' }).click();
     await expect(entries(page)).toHaveCount(2);
-    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM newwordsInfo ORDER BY rowid'], OUT);
+    const [left] = await learnerDb(app.context, base(), ['SELECT word FROM newwordsInfo ORDER BY rowid']);
     expect(left).toEqual([{ word: 'earlier' }, { word: 'serendipity' }]);
   });
 });

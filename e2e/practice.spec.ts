@@ -131,8 +131,8 @@ test.describe('the practice tab', () => {
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
     await expect(page.getByRole('button', { name: '排行榜' })).toBeVisible();
     await expect(page.locator('.lx-hall-item')).toHaveCount(4);
-    // Below 50 activities today: the word-listening entry, not yet the catalogue.
-    await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力']);
+    // Below 50 activities today: the word-listening entry and feedback, not yet the catalogue.
+    await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力', '我要反馈']);
     await page.screenshot({ path: 'test-results/practice-hall.png' });
 
     await openPractice(page);

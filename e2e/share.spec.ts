@@ -107,3 +107,35 @@ test('Web Share takes the text; a closed share sheet is told as cancelled, never
     )
     .toEqual([90000000, 90000000]);
 });
+
+test("the me tab's share sheet sends the day's text to a friend, says it was copied, and logs the share", async ({
+  app,
+  baseURL,
+}) => {
+  const { page, context } = app;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+  });
+  const before = shareLogs().length;
+  await startAgreed(page, baseURL!);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(page.locator('[data-settling]')).toHaveCount(0);
+  await page.getByRole('button', { name: '分享' }).click();
+  await expect(page.getByRole('dialog', { name: '分享给' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/share-sheet.png' });
+  await page.getByRole('button', { name: '微信好友' }).click();
+  await expect(page.getByText('分享内容已复制，请打开微信粘贴后发送给好友')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Lexora词汇：  Practiced 0 words today');
+  await expect
+    .poll(() =>
+      shareLogs()
+        .slice(before)
+        .map((l) => l.kind),
+    )
+    .toEqual([10000000]);
+  // The sheet stays open after a share; its close icon closes it.
+  await page.getByRole('button', { name: '关闭' }).click();
+  await expect(page.getByRole('dialog', { name: '分享给' })).toHaveCount(0);
+});

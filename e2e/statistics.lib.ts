@@ -8,17 +8,14 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, type AppSession } from './fixtures';
 
-export type Row = Record<string, unknown>;
+export type { Row } from './learnerdb';
 
 const PORT = Number(process.env.E2E_PORT || 18080);
-
-const workerFile = (dist: string) => fs.readdirSync(path.join(dist, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
 
 /** A day's texts, in local time: yyyy-MM-dd and yyyyMMdd. */
 export function dayTexts(d: Date): { key: string; compact: string } {
@@ -26,51 +23,7 @@ export function dayTexts(d: Date): { key: string; compact: string } {
   return { key, compact: key.replace(/-/g, '') };
 }
 
-/**
- * Runs statements on the learner's database through the app's own worker. The app's pages are closed
- * first; the caller reopens the app afterwards.
- */
-export async function learnerDb(
-  context: BrowserContext,
-  baseURL: string,
-  sqls: string[],
-  dist = 'dist-test',
-): Promise<Row[][]> {
-  for (const p of context.pages()) await p.close();
-  const probe = await context.newPage();
-  await probe.goto(`${baseURL}/assets/htmls/readmeword.html`);
-  const out = await probe.evaluate(
-    async ({ url, sqls }) => {
-      const w = new Worker(url, { type: 'module' });
-      let id = 0;
-      const call = (req: unknown) =>
-        new Promise<unknown>((resolve, reject) => {
-          const mine = ++id;
-          const on = (ev: MessageEvent) => {
-            const r = (ev.data.results ?? []).find((x: { id: number }) => x.id === mine);
-            if (!r) return;
-            w.removeEventListener('message', on);
-            if (r.error !== undefined) reject(new Error(r.error));
-            else resolve(r.result);
-          };
-          w.addEventListener('message', on);
-          w.postMessage({ batch: [{ id: mine, req }] });
-        });
-      try {
-        const handle = await call({ op: 'open', path: '/documents/wordinfo.db' });
-        const results = [];
-        for (const sql of sqls) results.push(await call({ op: 'run', handle, sql, args: [], mode: 'rows' }));
-        await call({ op: 'close', handle });
-        return results;
-      } finally {
-        w.terminate();
-      }
-    },
-    { url: `${baseURL}/app/${workerFile(dist)}`, sqls },
-  );
-  await probe.close();
-  return out as Row[][];
-}
+export { learnerDb } from './learnerdb';
 
 /** Opens the app again after `learnerDb`, on the hall. */
 export async function reopen(app: AppSession, baseURL: string, url = baseURL): Promise<Page> {

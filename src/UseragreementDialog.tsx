@@ -10,7 +10,8 @@ import { app } from '@/platform/app';
 import { useBackGuard } from '@/platform/nav';
 import { WebPage } from '@/ui/WebPage';
 import { ConsentBar } from './ConsentBar';
-import { storeConsent } from './consent';
+import { getPreferenceIntMv_0, storeConsent } from './consent';
+import { setConsentCheck } from '@/my/login';
 
 type Agreed = () => void;
 
@@ -72,3 +73,8 @@ export const UseragreementdialogUtil = {
     });
   },
 };
+
+// The login page raises the dialog over itself while consent is missing.
+setConsentCheck(async () => {
+  if ((await getPreferenceIntMv_0()) <= 0) await UseragreementdialogUtil.showConfirmDialog(undefined, {});
+});

@@ -42,6 +42,8 @@ export interface AppSettings {
   /** The contact number of the me page's study-abroad line. */
   adContact: string;
   filingNumber: string;
+  /** The national ICP filing register, opened from the filing line of the settings page. */
+  filingRegisterUrl: string;
   /** Type code of practice and browse study logs. */
   practiceTypeCode: number;
   chatWordId: number;
@@ -87,6 +89,7 @@ export function defaultSettings(target: Target = __LEXORA_TARGET__): AppSettings
     withdrawContact: 'support@lexora.example',
     adContact: 'lexora-study',
     filingNumber: '',
+    filingRegisterUrl: 'https://beian.miit.gov.cn/',
     practiceTypeCode: 1,
     chatWordId: 20000001,
     chatBookId: 20000001,

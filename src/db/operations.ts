@@ -25,6 +25,7 @@ import {
 import { drawCandidates, hintsOf, markDone, planWord, wordAt, wordById, wordBySpelling } from './ops/plan';
 import { answer, browseStep, dayState } from './ops/learning';
 import { addChatMessages, deleteChatMessage, type ChatMessage } from './ops/chat';
+import { deregister } from './ops/account';
 
 export const storeOperations = {
   prepareStore: (tx: Tx) => prepareStore(tx),
@@ -47,6 +48,7 @@ export const storeOperations = {
   recomputeScore: (tx: Tx, a: { words: number; day: string }) => recomputeScore(tx, a.words, a.day),
   updateCompletion: (tx: Tx, a: { word: string; digit: 0 | 1 }) => updateCompletion(tx, a.word, a.digit),
   emptyRecords: (tx: Tx) => emptyRecords(tx),
+  deregister: (tx: Tx) => deregister(tx),
 
   planWord: (tx: Tx, a: { words: number }) => planWord(tx, a.words),
   wordAt: (tx: Tx, a: { position: number; words: number; choices: boolean }) =>

@@ -38,6 +38,7 @@ import {
 } from './cards';
 import { SettingButtons } from './SettingButtons';
 import { openWordDetails } from './WordDetailsPage';
+import { Settings } from '@/setting/Settings';
 import { PlanComplete } from './PlanComplete';
 import './exec.css';
 
@@ -124,6 +125,7 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
             item={item}
             _getNextItem1={_getNextItem1}
             onHint={(w) => void openWordDetails(nav, w)}
+            onSettings={() => void nav.push(<Settings loginTarget={() => <Exec />} />)}
           />
         )}
       </div>

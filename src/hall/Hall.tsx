@@ -19,6 +19,7 @@ import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
 import { ReadmeHtml_local } from './ReadmeHtml_local';
 import { HallOrderPage } from './HallOrderPage';
 import { SearchBarM } from './search/SearchBarM';
+import { Complanint, FeedBack } from './FeedBack';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
@@ -57,8 +58,8 @@ export const HALL_ENTRIES: HallEntry[] = [
   },
   { kind: 'text', show: '单词听力', label: '单词听力', page: () => <ExecVideo /> },
   { kind: 'text', show: '视频听力', label: '视频听力', page: () => <Mlist_tabs />, when: busyDay },
-  { kind: 'text', show: '我要反馈', label: '我要反馈', page: null },
-  { kind: 'text', show: '我要投诉', label: '我要投诉', page: null, when: complaintRelease },
+  { kind: 'text', show: '我要反馈', label: '我要反馈', page: () => <FeedBack /> },
+  { kind: 'text', show: '我要投诉', label: '我要投诉', page: () => <Complanint />, when: complaintRelease },
 ];
 
 /** The entries shown for today's activity. */
