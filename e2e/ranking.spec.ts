@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { userAgentFor } from '../server/testing';
+import { studyRecordBody, userAgentFor } from '../server/testing';
 import { expect, startAgreed, test } from './fixtures';
 
 const OWN_RED = 'rgb(211, 47, 47)';
@@ -14,12 +14,14 @@ const OWN_RED = 'rgb(211, 47, 47)';
 async function seedDevice(baseURL: string, installation: string, logs: number): Promise<string> {
   const headers = { 'x-lexora-user-agent': userAgentFor(installation), 'x-lexora-cookie': '' };
   const id = await (await fetch(`${baseURL}/svc/api/app/user/deviceid`, { headers })).json();
-  const record = (i: number) =>
-    `{"planid": 1,        "round" : 1,        "roundIdx" : ${i},        "wordid" : ${i + 1},        "bookid" : 1,        "correct" : true}`;
+  const records = Array.from(
+    { length: logs },
+    (_, i) => JSON.parse(studyRecordBody({ roundIdx: i, wordid: i + 1, bookid: 1, date: Date.now() }))[0],
+  );
   const r = await fetch(`${baseURL}/svc/api/app/logs/addStudyLogs?body=`, {
     method: 'POST',
     headers: { ...headers, 'content-type': 'application/json' },
-    body: '[' + Array.from({ length: logs }, (_, i) => record(i)).join(',') + ']',
+    body: JSON.stringify(records),
   });
   expect(r.status).toBe(200);
   return id.data.deviceuuid as string;

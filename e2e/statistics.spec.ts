@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, PHONE, startAgreed, test } from './fixtures';
 import { backend, dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
+import { studyRecordBody } from '../server/testing';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 const meanings = (() => {
@@ -151,15 +152,18 @@ test.describe('the statistics tab', () => {
 
     // The service's own count of today: the skip's study log and 99 more, sent as the app sends them.
     const agent = await page.evaluate(() => JSON.parse(localStorage.getItem('lexora.pref.pre_userAgentString')!).v);
-    const sent = await page.evaluate(async (agent: string) => {
-      const record = { planid: 1, round: 1, roundIdx: 1, wordid: 1, bookid: 1, correct: 'true', type: 1, date: 1 };
-      const r = await fetch('/svc/api/app/logs/addStudyLogs', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-lexora-user-agent': agent },
-        body: JSON.stringify(Array.from({ length: 99 }, () => record)),
-      });
-      return r.status;
-    }, agent);
+    const body = JSON.stringify(Array.from({ length: 99 }, () => JSON.parse(studyRecordBody({ date: Date.now() }))[0]));
+    const sent = await page.evaluate(
+      async ({ agent, body }) => {
+        const r = await fetch('/svc/api/app/logs/addStudyLogs', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-lexora-user-agent': agent },
+          body,
+        });
+        return r.status;
+      },
+      { agent, body },
+    );
     expect(sent).toBe(200);
 
     const today = new Date();
