@@ -1,9 +1,13 @@
 /**
  * Android HTTP through CapacitorHttp, which sends "cookie" and "user-agent" as
- * given, straight to the services. Its native side decodes any answer declared
- * as JSON before handing it over, and re-encoding that value loses the written
- * form of numbers (12.0 comes back as 12): such answers are marked
- * exactNumbers=false so that decoding does not reject a whole amount.
+ * given, straight to the services. Its native side decodes any answer whose
+ * content type is JSON before handing it over, whatever response type is asked
+ * for, and Android's JSON writes a whole real without its ".0": the body text
+ * is gone before this code sees it. An answer that comes as text is decoded
+ * with the strict number rules, as on the web; one the native side decoded is
+ * marked exactNumbers=false, so that decoding does not reject a whole amount.
+ * Keeping the text of JSON answers too would take a native HTTP plugin of our
+ * own.
  *
  * The native client has connect and read time limits of its own; a request
  * cannot be cancelled from here, so the same limit is also kept on this side,
