@@ -7,7 +7,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect, startAgreed, test } from './fixtures';
 
 const PORT = Number(process.env.E2E_PORT || 18080);
@@ -36,6 +36,15 @@ async function openRanking(page: Page, baseURL: string) {
   await expect(page.getByRole('columnheader', { name: '名次' })).toBeVisible();
 }
 
+/** A browser without Web Share, whose clipboard the page may write and the test may read. */
+async function withoutWebShare(page: Page, context: BrowserContext, origin: string) {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  await page.addInitScript(() => {
+    delete (Navigator.prototype as Partial<Navigator>).share;
+    delete (Navigator.prototype as Partial<Navigator>).canShare;
+  });
+}
+
 type SharingWindow = { shared: ShareData[]; shareAnswer: 'shared' | 'cancelled' };
 
 /** The Web Share API as a phone's browser offers it; the stub answers as the share sheet would, by `shareAnswer`. */
@@ -60,11 +69,7 @@ test('without Web Share the text is copied, the learner is told so, and the shar
   baseURL,
 }) => {
   const { page, context } = app;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as Partial<Navigator>).share;
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-  });
+  await withoutWebShare(page, context, baseURL!);
   const before = shareLogs().length;
   await openRanking(page, baseURL!);
   await page.getByRole('tab', { name: '朋友圈' }).click();
@@ -113,11 +118,7 @@ test("the me tab's share sheet sends the day's text to a friend, says it was cop
   baseURL,
 }) => {
   const { page, context } = app;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
-  await page.addInitScript(() => {
-    delete (Navigator.prototype as Partial<Navigator>).share;
-    delete (Navigator.prototype as Partial<Navigator>).canShare;
-  });
+  await withoutWebShare(page, context, baseURL!);
   const before = shareLogs().length;
   await startAgreed(page, baseURL!);
   await page.getByRole('tab', { name: '我的' }).click();

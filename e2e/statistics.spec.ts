@@ -11,6 +11,7 @@ import type { Page } from '@playwright/test';
 import { expect, PHONE, startAgreed, test } from './fixtures';
 import { backend, dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 import { studyRecordBody } from '../server/testing';
+import { MONTHS } from '../src/utils/dateformat';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 const meanings = (() => {
@@ -19,21 +20,6 @@ const meanings = (() => {
   db.close();
   return new Map(rows.map((r) => [r.word, r.zh]));
 })();
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 /** Days of this month other than today, to put records on. */
 function otherDays(n: number): Date[] {

@@ -9,21 +9,8 @@
  */
 import { LeftOutline, RightOutline } from 'antd-mobile-icons';
 import { useState, type ReactNode } from 'react';
+import { MONTHS } from '@/utils/dateformat';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 const monthIndex = (d: Date) => d.getFullYear() * 12 + d.getMonth();

@@ -34,7 +34,8 @@ export function formatDate(d: Date, format: string | readonly string[], utc = fa
   });
 }
 
-const MONTHS = [
+/** Month names in English (United States), the app's one locale. */
+export const MONTHS = [
   'January',
   'February',
   'March',
