@@ -2,12 +2,13 @@
 // text assets, which the web host serves to clients that accept them (server/lib/compress.ts).
 //   --fixture   build against the small test content into dist-test/ (what the browser tests use)
 import fs from 'node:fs';
+import { fixtureIsStale } from './fixture-state.mjs';
 import { npx, run } from './run.mjs';
 
 const fixture = process.argv.includes('--fixture');
 const variant = fixture ? 'fixture' : 'full';
 const outDir = fixture ? 'dist-test' : 'dist';
-if (!fs.existsSync(`content/out/${variant}/assets/wordinfo.db`)) {
+if (fixture ? fixtureIsStale() : !fs.existsSync(`content/out/${variant}/assets/wordinfo.db`)) {
   console.log(`Building the ${variant} content first…`);
   run('npm', ['run', fixture ? 'fixture' : 'content']);
 }
