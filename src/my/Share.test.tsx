@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Toast } from 'antd-mobile';
 import { handleBack } from '@/platform/nav';
 import {
@@ -18,15 +18,10 @@ import { addStatistics, getExeCountToday } from '@/db/execdb';
 import { addClickonDay, clickonState, getClickondatemap } from '@/db/clickon_db';
 import { activityState } from '@/hall/hallload';
 import { settings } from '@/config/settings';
-import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { Share } from './Share';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 afterEach(() => Toast.clear());
 
 beforeEach(async () => {
@@ -34,7 +29,6 @@ beforeEach(async () => {
   await initPlanSyn(0);
   await getNewWordItem();
   resetShare();
-  cap.requests.length = 0;
   activityState.exeCountToday = '0';
   clickonState.days = 0;
 });

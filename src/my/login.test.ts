@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loginState, loadLoginState } from '@/config/loginstate';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { recentDebugLog } from '@/utils/debuglog';
 import { getsms, login } from './login';
 
-let cap: CaptureServer;
+const cap = captureServerForFile();
 const TOKEN = 'tk-7Q2x9Lr0Zb';
 
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
 beforeEach(async () => {
   p.resetPrefs();
-  cap.requests.length = 0;
-  cap.answers.length = 0;
   await p.prefs.open();
   void p.prefs.setString('pre_userAgentString', 'ua');
   void p.prefs.setString('pre_cookieString', 'uid=1;token=old;');

@@ -1,24 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { freshInstall } from '@/testing/process';
 import { get_learn_db, initPlanSyn } from '@/db/provision';
 import { addStatistics } from '@/db/execdb';
 import { loginState } from '@/config/loginstate';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { getAccountRemain as payBalance } from '@/pay/pay_common';
 import { getMyIniData } from './myload';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 beforeEach(async () => {
   await freshInstall();
   await initPlanSyn(0);
-  cap.requests.length = 0;
-  cap.answers.length = 0;
   void p.prefs.setString('pre_cookieString', 'uid=7;token=t;');
   void p.prefs.setString('pre_userAgentString', 'ua');
   void p.prefs.setString('uuidString', 'dev-1');

@@ -1,5 +1,6 @@
 /** A server on 127.0.0.1 that records each request exactly as it arrived (test helper). */
 import http from 'node:http';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { settings } from '@/config/settings';
 
@@ -62,4 +63,38 @@ export function pointSettingsAt(base: string): void {
   settings.chatbotUrl = `${base}/bot/chatbot_txt`;
   settings.vodBaseUrl = `${base}/vod`;
   settings.cdnBaseUrl = `${base}/cdn/`;
+}
+
+/**
+ * A capture server for a whole test file: started before its first case with every endpoint setting pointed
+ * at it, closed after its last, and what it recorded or was told to answer forgotten before each case.
+ */
+export function captureServerForFile(): CaptureServer {
+  let server: CaptureServer | null = null;
+  const live = () => {
+    if (!server) throw new Error('the capture server is used outside the cases of its file');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startCapture();
+    pointSettingsAt(server.base);
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    live().requests.length = 0;
+    live().answers.length = 0;
+  });
+  return {
+    get base() {
+      return live().base;
+    },
+    get requests() {
+      return live().requests;
+    },
+    get answers() {
+      return live().answers;
+    },
+    next: () => live().next(),
+    close: () => live().close(),
+  };
 }

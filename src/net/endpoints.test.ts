@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loginState, loadLoginState } from '@/config/loginstate';
 import { settings } from '@/config/settings';
@@ -6,7 +6,7 @@ import { startUpLog, fetchDeviceUuid } from '@/userref/inilog';
 import { add_study_log } from '@/exec/sendlogs';
 import { add_share_log } from '@/logs/sendlogs';
 import { planState, PlanWordItem } from '@/db/plandb';
-import { startCapture, pointSettingsAt, type CaptureServer } from './capture.testkit';
+import { captureServerForFile } from './capture.testkit';
 import {
   chatbotToken,
   downloadMedia,
@@ -25,17 +25,9 @@ import {
 
 const UA = 'vokb/6.18.14 (Pixel 7; UP1A; zh; 851*393; QP1A.190711.020__1700000000000; cs:1a2b; ch:google_tensor)';
 const COOKIE = 'uid=1024;token=tk;';
-let cap: CaptureServer;
-
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 beforeEach(async () => {
   p.resetPrefs();
-  cap.requests.length = 0;
-  cap.answers.length = 0;
   await p.prefs.open();
   void p.prefs.setString('pre_cookieString', COOKIE);
   void p.prefs.setString('pre_userAgentString', UA);

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loadLoginState } from '@/config/loginstate';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { aliwithdraw, balanceCheck, WITHDRAW_THANKS } from './withdraw';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 beforeEach(async () => {
   p.resetPrefs();
-  cap.answers.length = 0;
   await p.prefs.open();
   await loadLoginState();
 });

@@ -1,21 +1,14 @@
 // @vitest-environment jsdom
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loadLoginState } from '@/config/loginstate';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { add_feedback, COMPLAINT_TEXTS, FEEDBACK_TEXTS } from '@/hall/feedback';
 import { bindInviter } from './Recommend_ref';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 beforeEach(async () => {
   p.resetPrefs();
-  cap.requests.length = 0;
-  cap.answers.length = 0;
   await p.prefs.open();
   await loadLoginState();
 });

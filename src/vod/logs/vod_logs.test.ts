@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs, resetPrefs } from '@/platform/prefs/index.testing';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { captureServerForFile } from '@/net/capture.testkit';
 import { adLogSegment, KEY_DEVICE_UUID, vod_ad_log, vod_watch_log, vodLogState, watchLogSegment } from './vod_logs';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
+const cap = captureServerForFile();
 beforeEach(async () => {
   resetPrefs();
   await prefs.open();
-  cap.requests.length = 0;
 });
 
 describe('watch and ad log segments', () => {

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCapture, pointSettingsAt, type CaptureServer } from '@/net/capture.testkit';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pointSettingsAt, startCapture, captureServerForFile } from '@/net/capture.testkit';
 import { recentDebugLog } from '@/utils/debuglog';
 import { DramaDao, EpisodeDao, MDao } from './dao';
 import { HiNet } from './hinet';
 import { HiNetError } from './errors';
 import { VodMRequest } from './vodrequest';
 
-let cap: CaptureServer;
-beforeAll(async () => {
-  cap = await startCapture();
-  pointSettingsAt(cap.base);
-});
-afterAll(() => cap.close());
-beforeEach(() => {
-  cap.requests.length = 0;
-  cap.answers.length = 0;
-});
+const cap = captureServerForFile();
+beforeEach(() => {});
 
 const ENTRY = {
   id: 12,
