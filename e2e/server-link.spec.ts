@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { build } from 'vite';
 import { platformResolver } from '../build-tools/platform-resolver';
 import { startAll, type Started } from '../server/main';
-import { DEFAULT_STARTUP_TOKEN } from '../src/config/defaults';
+import { DEFAULT_STARTUP_TOKEN } from '../common/defaults';
 import { expect, test } from './fixtures';
 
 const root = path.resolve('.');

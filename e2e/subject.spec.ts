@@ -5,7 +5,7 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from '@playwright/test';
-import { APP_VERSION } from '../src/config/defaults';
+import { APP_VERSION } from '../common/defaults';
 import { expect, launchProfile, test } from './fixtures';
 
 const SUBJECT_RELEASE = APP_VERSION.replace(/\.\d+$/, '.211');

@@ -11,7 +11,7 @@ import {
   DEFAULT_PORTS,
   DEFAULT_STARTUP_TOKEN,
   DEFAULT_UA_CHECKSUM_SALT,
-} from '../src/config/defaults';
+} from '../common/defaults';
 
 export interface ServerConfig {
   dataDir: string;

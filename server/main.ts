@@ -12,7 +12,7 @@ import type http from 'node:http';
 import { closeServer, listen } from './lib/http';
 import { loadServerSecret } from './lib/secret';
 import { defaultUpstream, loadServerConfig, SERVICE_NAMES, type ServerConfig, type ServiceName } from './config';
-import { DEFAULT_PORTS } from '../src/config/defaults';
+import { DEFAULT_PORTS } from '../common/defaults';
 import { openStore, type Store } from './store';
 import { loadSmsSender, type SmsSender } from './sms';
 import { createApiService } from './services/api';

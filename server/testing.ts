@@ -13,7 +13,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { startAll, type StartOptions, type Started } from './main';
 import { fnv1a32 } from './lib/useragent';
-import { DEFAULT_UA_CHECKSUM_SALT } from '../src/config/defaults';
+import { DEFAULT_UA_CHECKSUM_SALT } from '../common/defaults';
 import type { SmsMessage } from './sms';
 import type { Store } from './store';
 

@@ -14,7 +14,7 @@ import {
   DEFAULT_SMS_VERSION,
   DEFAULT_STARTUP_TOKEN,
   DEFAULT_UA_CHECKSUM_SALT,
-} from './defaults';
+} from '../../common/defaults';
 
 export { APP_VERSION };
 

@@ -1,5 +1,5 @@
 /** The application version text, matched by a few feature switches. */
-import { APP_VERSION } from '@/config/defaults';
+import { APP_VERSION } from '../../common/defaults';
 
 export { APP_VERSION };
 
