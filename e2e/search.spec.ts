@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, startAgreed, test } from './fixtures';
-import { headwordParts, meaningText } from '../src/hall/search/display';
+import { headwordParts, meaningText } from '../src/dictionary/display';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 const PORT = Number(process.env.E2E_PORT || 18080);

@@ -1,7 +1,7 @@
 /** What the server-link browser test runs inside the page: the app's own modules, nothing else. */
 import { prefs } from '@/platform/prefs';
 import { loginState } from '@/config/loginstate';
-import { devini, fetchDeviceUuid, iniDeviceInfo } from '@/userref/inilog';
+import { devini, fetchDeviceUuid, iniDeviceInfo } from '@/device/inilog';
 
 export async function run(cookie: string): Promise<{ userAgent: string; uuid: string }> {
   await prefs.open();

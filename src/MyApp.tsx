@@ -11,8 +11,8 @@ import { prefs } from '@/platform/prefs';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { ProblemToasts } from '@/ui/ProblemToasts';
 import { AccessApp } from '@/shell/AccessApp';
-import { MyyszcPage } from './MyyszcPage';
-import { CONSENT_KEY, getPreferenceIntMv_0 } from './consent';
+import { MyyszcPage } from './consent/MyyszcPage';
+import { CONSENT_KEY, getPreferenceIntMv_0 } from './consent/consent';
 
 async function fetchData(): Promise<string> {
   await getPreferenceIntMv_0();

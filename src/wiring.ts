@@ -5,9 +5,9 @@
  * is given that start here rather than by whichever module is imported first.
  */
 import { startStore } from '@/db/store';
-import { iniDeviceInfo } from '@/userref/inilog';
+import { iniDeviceInfo } from '@/device/inilog';
 import { debugLog } from '@/utils/debuglog';
-import { setDialogAgreedHook } from './UseragreementDialog';
+import { setDialogAgreedHook } from './consent/UseragreementDialog';
 
 export function wireApp(): void {
   startStore();

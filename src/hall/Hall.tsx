@@ -12,14 +12,14 @@ import { Frame } from '@/ui/Frame';
 import { Spinner } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
-import { Exec } from '@/exec/Exec';
-import { ChatPage } from '@/speakglobe/ChatPage';
-import { ExecVideo } from '@/exec_movies/ExecVideo';
-import { Mlist_tabs } from '@/vod/cont/Mlist_tabs';
-import { ReadmeHtml_local } from './ReadmeHtml_local';
-import { HallOrderPage } from './HallOrderPage';
-import { SearchBarM } from './search/SearchBarM';
-import { Complanint, FeedBack } from './FeedBack';
+import { Exec } from '@/practice/Exec';
+import { ChatPage } from '@/chat/ChatPage';
+import { ExecVideo } from '@/listening/ExecVideo';
+import { Mlist_tabs } from '@/videos/Mlist_tabs';
+import { ReadmeHtml_local } from '../about/ReadmeHtml_local';
+import { HallOrderPage } from '../challenge/HallOrderPage';
+import { SearchBarM } from '../dictionary/SearchBarM';
+import { Complanint, FeedBack } from '../feedback/FeedBack';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loginState, loadLoginState } from '@/config/loginstate';
 import { settings } from '@/config/settings';
-import { startUpLog, fetchDeviceUuid } from '@/userref/inilog';
-import { add_study_log } from '@/exec/sendlogs';
-import { add_share_log } from '@/logs/sendlogs';
+import { startUpLog, fetchDeviceUuid } from '@/device/inilog';
+import { add_study_log } from '@/studylog/sendlogs';
+import { add_share_log } from '@/share/sharelogs';
 import { planState, PlanWordItem } from '@/db/plandb';
 import { captureServerForFile } from './capture.testkit';
 import {

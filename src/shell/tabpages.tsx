@@ -1,10 +1,10 @@
 /** The page of each tab, in tab order. */
 import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
-import { Exec } from '@/exec/Exec';
-import { Browse } from '@/exec/Browse';
+import { Exec } from '@/practice/Exec';
+import { Browse } from '@/browse/Browse';
 import { Statistic_tabs } from '@/statistics/Statistic_tabs';
-import { My } from '@/my/My';
+import { My } from '@/me/My';
 
 export const tabPages: Array<() => ReactNode> = [
   () => <Statistic_tabs />,

@@ -8,7 +8,7 @@
  * changes nothing on screen, since a day below 100 looks the same either way.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { clickon } from '@/exec/checkin';
+import { clickon } from '@/checkin/checkin';
 import { showToast } from '@/platform/ui';
 import { compactDay } from '@/utils/dateformat';
 import { debugLog } from '@/utils/debuglog';

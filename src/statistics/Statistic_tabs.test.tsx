@@ -7,7 +7,7 @@ import type { Database } from '@/platform/sqlite';
 import { get_learn_db, initPlanSyn } from '@/db/provision';
 import { getClickondatemap } from '@/db/clickon_db';
 import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
-import { checkInsSettled } from '@/exec/checkin';
+import { checkInsSettled } from '@/checkin/checkin';
 import { freshInstall } from '@/testing/process';
 import { Statistic_tabs } from './Statistic_tabs';
 

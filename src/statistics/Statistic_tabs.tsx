@@ -12,7 +12,7 @@
 import { useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
 import { useNav } from '@/platform/nav';
 import { getReviewItem } from '@/db/plandb';
-import { openWordDetails } from '@/exec/WordDetailsPage';
+import { openWordDetails } from '@/wordcard/WordDetailsPage';
 import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
 import { CompletionTab } from './CompletionTab';

@@ -1,0 +1,106 @@
+/**
+ * What the four word books share: the rows' load (the page's first load and
+ * a reload after a removal show the spinner; a refresh keeps the list until
+ * the new rows are in), opening a word's detail page by its spelling, the
+ * entry card and the delete icon.
+ *
+ * Removals act on every row of the word (a word archived twice goes at once)
+ * and are store operations; a failed one leaves the list as it was and tells
+ * the learner.
+ */
+import { DeleteOutline } from 'antd-mobile-icons';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Nav } from '@/platform/nav';
+import { getReviewItem } from '@/db/plandb';
+import { openWordDetails, openWordDetails2 } from '@/wordcard/WordDetailsPage';
+import type { LoadState } from '@/ui/LoadView';
+import { reportProblem } from '@/utils/notices';
+import './BookOfWords.css';
+
+export const WORD_NOT_OPENED = '这个单词没有打开，请再试一次。';
+export const WORD_NOT_REMOVED = '没有删除成功，请再试一次。';
+
+export interface BookLoad<T> {
+  state: LoadState<T[]>;
+  /** Loads the rows again, showing the spinner meanwhile. */
+  reload(): Promise<void>;
+  /** Loads the rows again behind the list shown. */
+  refresh(): Promise<void>;
+}
+
+export function useBookRows<T>(getStaData: () => Promise<T[]>): BookLoad<T> {
+  const [state, setState] = useState<LoadState<T[]>>({ status: 'waiting' });
+  const live = useRef(true);
+  // Only the latest load may land: a refresh overtaken by another keeps quiet.
+  const latest = useRef(0);
+  const get = useRef(getStaData);
+  get.current = getStaData;
+
+  const run = useCallback(async (spinner: boolean) => {
+    const mine = ++latest.current;
+    if (spinner) setState({ status: 'waiting' });
+    try {
+      const value = await get.current();
+      if (live.current && mine === latest.current) setState({ status: 'done', value });
+    } catch (error) {
+      if (live.current && mine === latest.current) setState({ status: 'failed', error });
+    }
+  }, []);
+
+  useEffect(() => {
+    live.current = true;
+    void run(true);
+    return () => {
+      live.current = false;
+    };
+  }, [run]);
+
+  return { state, reload: () => run(true), refresh: () => run(false) };
+}
+
+/** Removes a word, then loads the book again; a failed removal keeps the list and says so. */
+export async function removeThen(remove: () => Promise<unknown>, after: () => Promise<void>): Promise<void> {
+  try {
+    await remove();
+  } catch (e) {
+    reportProblem(WORD_NOT_REMOVED, e);
+    return;
+  }
+  await after();
+}
+
+/** Opens the word's detail page, speaking (wrong answers) or silent (archive, practice records). */
+export function getItemDetailPage(nav: Nav, word: string, speaking: boolean): void {
+  getReviewItem(word).then(
+    (item) => void (speaking ? openWordDetails(nav, item) : openWordDetails2(nav, item)),
+    (e: unknown) => reportProblem(WORD_NOT_OPENED, e),
+  );
+}
+
+export function EntryCard({ children }: { children: ReactNode }) {
+  return <li className="lx-book-card">{children}</li>;
+}
+
+export function DeleteIcon({ word, onTap }: { word: string; onTap: () => void }) {
+  return (
+    <button type="button" className="lx-book-delete" aria-label={`删除 ${word}`} onClick={onTap}>
+      <DeleteOutline aria-hidden />
+    </button>
+  );
+}
+
+/** A date-time as the books write it ("yyyy-MM-dd HH:mm:ss", or a day, with or without dashes); null if it is none. */
+export function parseDateTime(text: string): Date | null {
+  const m = /^(\d{4})-?(\d{2})-?(\d{2})(?:[ T](\d{2}):?(\d{2})(?::?(\d{2})(?:\.\d+)?)?)?$/.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1);
+  const date = new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+  const sane =
+    date.getFullYear() === Number(y) &&
+    date.getMonth() === Number(mo) - 1 &&
+    date.getDate() === Number(d) &&
+    Number(h) < 24 &&
+    Number(mi) < 60 &&
+    Number(s) < 60;
+  return sane ? date : null;
+}

@@ -1,0 +1,174 @@
+/**
+ * The browse tab: the whole word list as a deck of cards, one word at a time,
+ * spoken as it is shown. The position and round live in the preference store,
+ * so the deck resumes where the learner stopped; the card is drawn from the
+ * shared browsed word.
+ */
+import { useEffect, useMemo, useRef, useState } from 'react';
+import confetti from 'canvas-confetti';
+import { useNav } from '@/platform/nav';
+import { prefs } from '@/platform/prefs';
+import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWordItem } from '@/db/plandb';
+import { hintsState } from '@/db/gp_db';
+import { loadCookie } from '@/config/loginstate';
+import { wordMediaUrl } from '@/net/endpoints';
+import { registerWechat } from '@/share/plugin_common';
+import { Frame } from '@/ui/Frame';
+import { Spinner, errorText } from '@/ui/LoadView';
+import { debugLog } from '@/utils/debuglog';
+import { getSentenceVoiRes } from '../wordcard/exec_comm';
+import {
+  Aceent,
+  ImportanceStar,
+  ProgressBarStateless_Browse,
+  RoView,
+  SimText,
+  WordText2_details,
+  WordText_Pre_Browse,
+  WordText_detail,
+  ZhView,
+} from '../wordcard';
+import { BrowseState } from './browseloop';
+import { hintSections, KEY_PREWORD_BROWSE } from './browsepaging';
+import { WordPicture } from '../wordcard/browsepicture';
+import { openWordDetails } from '../wordcard/WordDetailsPage';
+import '../practice/exec.css';
+import './browse.css';
+
+function useConfetti() {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [bursts, setBursts] = useState(0);
+  const fire = useRef<confetti.CreateTypes | null>(null);
+  useEffect(() => {
+    if (!canvas.current) return;
+    const f = confetti.create(canvas.current, { resize: true, useWorker: true });
+    fire.current = f;
+    return () => {
+      f.reset();
+      fire.current = null;
+    };
+  }, []);
+  const burst = () => {
+    setBursts((n) => n + 1);
+    void fire.current?.({ particleCount: 110, spread: 75, startVelocity: 42, origin: { y: 0.72 }, ticks: 160 });
+  };
+  return { canvas, bursts, burst };
+}
+
+function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
+  const nav = useNav();
+  const position = s.browse_index ?? 1;
+  const openPrevious = async () => {
+    if (position < 2) return;
+    try {
+      await openWordDetails(nav, await getNewWordBrowsePre(position - 1));
+    } catch (e) {
+      debugLog(`previous word: ${String(e)}`);
+    }
+  };
+  const hints = hintSections(hintsState);
+  return (
+    <>
+      <WordText_Pre_Browse
+        text={prefs.getString(KEY_PREWORD_BROWSE) ?? ''}
+        position={position}
+        onTap={() => void openPrevious()}
+      />
+      <ProgressBarStateless_Browse position={position} round={s.round} count={prefs.getInt(KEY_COUNT) ?? 0} />
+      <div className="lx-card lx-browse-card">
+        <WordText_detail key={`w-${item.word}`} text={item.word} item={item} />
+        <Aceent key={`a-${item.accent}`} text={item.accent} onTap={() => s.readword()} />
+        <div className="lx-divider" />
+        <WordText2_details
+          en={item.en_sentence}
+          zh={item.zh_sentence}
+          onTap={() => void getSentenceVoiRes(planState.item_browse)}
+        />
+        {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
+      </div>
+      <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
+      <div className="lx-browse-lines">
+        <ZhView item={item} />
+        <RoView item={item} />
+        {hints.map((h) => (
+          <div key={h.key} className="lx-browse-hint" data-hint={h.key}>
+            <div className="lx-divider" />
+            <SimText text={h.text} />
+          </div>
+        ))}
+        {hints.length > 0 && <div className="lx-divider" />}
+      </div>
+      <div className="lx-browse-end" />
+    </>
+  );
+}
+
+export function Browse() {
+  const [build, setBuild] = useState(0);
+  const [failure, setFailure] = useState<unknown>(null);
+  const { canvas, bursts, burst } = useConfetti();
+  const burstRef = useRef(burst);
+  burstRef.current = burst;
+  const s = useMemo(
+    () =>
+      new BrowseState(
+        () => setBuild((b) => b + 1),
+        () => burstRef.current(),
+      ),
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    registerWechat();
+    void (async () => {
+      try {
+        await loadCookie();
+        await s.ini();
+      } catch (e) {
+        debugLog(`browse ini: ${String(e)}`);
+        if (live) setFailure(e);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [s]);
+
+  // A redraw reloads the word of the position when the word held is another one (a slower, older step's
+  // load finished last); the card keeps what is held now. Reloading the word a step has just loaded would
+  // change nothing on screen and queue a second scan for candidates ahead of the next tap's load.
+  useEffect(() => {
+    const at = s.browse_index;
+    if (build > 0 && at !== null && planState.item_browse?.id !== at) freshItemBrowse(at, (e) => debugLog(String(e)));
+  }, [build, s]);
+
+  const step = (run: () => Promise<void>, name: string) => () =>
+    void run().catch((e) => debugLog(`browse ${name}: ${String(e)}`));
+
+  const item = planState.item_browse;
+  const ready = s.browse_index !== null && item !== null;
+  let body;
+  if (ready) body = <BrowseCard s={s} item={item} />;
+  else if (failure !== null) body = <div className="lx-error">Error: {errorText(failure)}</div>;
+  else body = <Spinner />;
+
+  return (
+    <Frame back={null}>
+      <div className="lx-browse" data-position={s.browse_index ?? ''} data-round={s.round} data-bursts={bursts}>
+        <div className="lx-browse-scroll">{body}</div>
+        {ready && (
+          <div className="lx-browse-buttons">
+            <button type="button" className="lx-pill lx-browse-next" onClick={step(() => s.next(), 'next')}>
+              下一个
+            </button>
+            <button type="button" className="lx-pill lx-browse-pre" onClick={step(() => s.pre(), 'pre')}>
+              上一个
+            </button>
+          </div>
+        )}
+        <canvas ref={canvas} className="lx-browse-confetti" aria-hidden="true" />
+      </div>
+    </Frame>
+  );
+}

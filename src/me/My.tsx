@@ -1,0 +1,152 @@
+/**
+ * The me tab. It holds its own navigation stack, so the pages it opens stay
+ * inside the tab with the tab bar below them. Entering the tab makes a new
+ * page, so the figures and the balance are fetched on every visit; opening and
+ * closing pages on top does not fetch them again.
+ *
+ * Its entries are a table: an entry whose page is not built yet (`page` null)
+ * stays off the page until it is.
+ */
+import { useState, type ComponentType, type ReactNode } from 'react';
+import { assets } from '@/platform/assets';
+import { NavStack, useNav } from '@/platform/nav';
+import { settings } from '@/config/settings';
+import { Frame } from '@/ui/Frame';
+import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { Hall_Item5 } from '@/hall/Hall';
+import { ActivityOfRace } from '@/challenge/ActivityOfRace';
+import { PrivacyPolicy } from '@/about/PrivacyPolicy';
+import { ChatHistory } from '@/chat/ChatHistory';
+import { Settings } from '@/settings/Settings';
+import { WithDraw } from '@/account/WithDraw';
+import { Exec } from '@/practice/Exec';
+import { RewardList } from '../account/RewardList';
+import { AlreadyWord } from '../books/AlreadyWord';
+import { BookOfExe_words } from '../books/BookOfExe_words';
+import { BookOfWrongAnswer } from '../books/BookOfWrongAnswer';
+import { NewWords } from '../books/NewWords';
+import { Share } from '../share/Share';
+import { getMyIniData, type MyFigures } from './myload';
+import './my.css';
+
+export interface MyEntry {
+  /** "pay": the icon row under the summary; "picture": a full-width image; "text": a bar with its label. */
+  kind: 'pay' | 'picture' | 'text';
+  /** The image path (pay and picture entries) or the text shown. */
+  show: string;
+  label: string;
+  page: (() => ReactNode) | null;
+  /** Rises from the bottom of the screen as a sheet (drawing its own popup) instead of opening as a page. */
+  sheet?: ComponentType<{ visible: boolean; onClose: () => void }>;
+}
+
+export const MY_ENTRIES: MyEntry[] = [
+  { kind: 'pay', show: 'assets/images/ic_myinfo_getmoney.png', label: '提现', page: () => <WithDraw /> },
+  { kind: 'pay', show: 'assets/images/ic_myinfo_share.png', label: '分享', page: null, sheet: Share },
+  { kind: 'picture', show: 'assets/images/img-mistake@3x.png', label: '错题本', page: () => <BookOfWrongAnswer /> },
+  { kind: 'picture', show: 'assets/images/img-newword@3x.png', label: '生词本', page: () => <NewWords /> },
+  { kind: 'picture', show: 'assets/images/img-incoming@3x.png', label: '收入记录', page: () => <RewardList /> },
+  { kind: 'text', show: '练习记录', label: '练习记录', page: () => <BookOfExe_words /> },
+  { kind: 'text', show: '已归档词汇', label: '已归档词汇', page: () => <AlreadyWord /> },
+  { kind: 'text', show: '挑战记录', label: '挑战记录', page: () => <ActivityOfRace /> },
+  { kind: 'text', show: '讨论记录', label: '讨论记录', page: () => <ChatHistory /> },
+  { kind: 'text', show: '设置', label: '设置', page: () => <Settings loginTarget={() => <Exec />} /> },
+];
+
+export function shownEntries(kind: MyEntry['kind'], entries = MY_ENTRIES): MyEntry[] {
+  return entries.filter((e) => e.kind === kind && (e.page || e.sheet));
+}
+
+export function My_indicator({ balance, activity, streak }: { balance: string; activity: string; streak: string }) {
+  const columns: [string, string][] = [
+    [balance, '待提现'],
+    [activity, '今日积分次日提现'],
+    [streak, '连续答对'],
+  ];
+  return (
+    <dl className="lx-my-indicator">
+      {columns.map(([value, label]) => (
+        <div key={label} className="lx-my-indicator-column">
+          <dt>{label}</dt>
+          <dd>{value}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+export function My_item({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="lx-my-item" onClick={onTap}>
+      <img src={assets.assetUrl(image)} alt={label} />
+    </button>
+  );
+}
+
+export function My_item3({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="lx-my-item3" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) => void }) {
+  const nav = useNav();
+  return (
+    <div className="lx-my">
+      <div className="lx-my-header">
+        <div className="lx-my-band">
+          <span className="lx-my-uuid">{figures.uuid}</span>
+        </div>
+        <div className="lx-my-strip" />
+        <My_indicator balance={figures.balance} activity={figures.activity} streak={figures.streak} />
+      </div>
+      <div className="lx-my-pay">
+        {shownEntries('pay').map((e) => (
+          <button key={e.label} type="button" className="lx-my-pay-entry" onClick={() => open(e)}>
+            <img src={assets.assetUrl(e.show)} alt="" />
+            <span>{e.label}</span>
+          </button>
+        ))}
+      </div>
+      {shownEntries('picture').map((e) => (
+        <My_item key={e.label} image={e.show} label={e.label} onTap={() => open(e)} />
+      ))}
+      <div className="lx-my-texts">
+        {shownEntries('text').map((e) => (
+          <My_item3 key={e.label} label={e.show} onTap={() => open(e)} />
+        ))}
+      </div>
+      <div className="lx-my-privacy">
+        <Hall_Item5 text="隐私政策" onTap={() => void nav.push(<PrivacyPolicy />)} />
+      </div>
+      <p className="lx-my-ad">
+        我们提供专业且靠谱的留学、访学、签证等咨询服务，如有需要可微信联系{settings.adContact}(备注留学)
+      </p>
+    </div>
+  );
+}
+
+function MyPage() {
+  const nav = useNav();
+  const state = useLoad(getMyIniData, []);
+  const [sheet, setSheet] = useState<MyEntry | null>(null);
+  const open = (e: MyEntry) => {
+    if (e.sheet) setSheet(e);
+    else if (e.page) void nav.push(e.page());
+  };
+  return (
+    <Frame back={null}>
+      <LoadStateView state={state} notStarted="很抱歉，系统错误...">
+        {(figures) => <MyContent figures={figures} open={open} />}
+      </LoadStateView>
+      {MY_ENTRIES.map((e) => e.sheet && <e.sheet key={e.label} visible={sheet === e} onClose={() => setSheet(null)} />)}
+    </Frame>
+  );
+}
+
+/** The "我的" tab page. */
+export function My() {
+  return <NavStack initial={<MyPage />} />;
+}

@@ -1,0 +1,156 @@
+/**
+ * The answer buttons. A tap shows the right/wrong marker at once and fades it
+ * over 120 ms; the outcome goes to the exercise loop 146 ms after the tap, so
+ * the learner sees the marker before the card changes. That hand-over is not
+ * cancelled when the list is rebuilt: a tap that was made is an answer.
+ *
+ * One list hands over one answer: a second tap on it (a double tap, or a tap
+ * while the first is still being handled) is ignored, since the word it would
+ * score is the next one, which the learner has not seen yet. The answer goes
+ * out with the word the list was built for, so the loop can tell an answer
+ * that comes too late.
+ */
+import { useEffect, useMemo, useRef } from 'react';
+import confetti from 'canvas-confetti';
+import { assets } from '@/platform/assets';
+import { planState, type PlanWordItem } from '@/db/plandb';
+import { answersFor, isRightChoice, showAnswers } from './answers';
+import { isStreakMilestone } from './practicerules';
+import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/settings/displaysettings';
+import { practiceState } from './execloop';
+
+export const MARKER_FADE_MS = 120;
+export const HAND_OVER_MS = 146;
+
+/** An answer action, given the word the tapped list was built for. */
+type Action = (item: PlanWordItem) => unknown;
+
+export function burstConfetti(): void {
+  void confetti({
+    particleCount: 140,
+    spread: 75,
+    startVelocity: 42,
+    origin: { y: 0.62 },
+    disableForReducedMotion: true,
+  });
+}
+
+export function AnswerItemAnimate({
+  answerText,
+  answerIndex,
+  onPress1,
+  onPress2,
+  item,
+  claim = () => true,
+}: {
+  answerText: string;
+  answerIndex: number;
+  onPress1: Action;
+  onPress2: Action;
+  onPress3?: Action;
+  item: PlanWordItem;
+  flag_list?: number[];
+  /** Whether this tap may hand over an answer: false once the list has handed over one. */
+  claim?: () => boolean;
+}) {
+  const marker = useRef<HTMLImageElement>(null);
+  const frame = useRef(0);
+  // Shown as the learner presses: right and wrong look different before the release.
+  const right = isRightChoice(answerText, item);
+
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const fade = () => {
+    cancelAnimationFrame(frame.current);
+    const start = performance.now();
+    const step = (now: number) => {
+      const value = Math.max(0, 1 - (now - start) / MARKER_FADE_MS);
+      if (marker.current) marker.current.style.opacity = String(Math.sqrt(value));
+      if (value > 0) frame.current = requestAnimationFrame(step);
+    };
+    if (marker.current) marker.current.style.opacity = '1';
+    frame.current = requestAnimationFrame(step);
+  };
+
+  const onTap = () => {
+    if (!claim()) return;
+    fade();
+    if (isRightChoice(answerText, planState.item) && isStreakMilestone(practiceState.streak)) burstConfetti();
+    setTimeout(() => {
+      if (isRightChoice(answerText, planState.item)) void onPress1(item);
+      else void onPress2(item);
+    }, HAND_OVER_MS);
+  };
+
+  return (
+    <button
+      type="button"
+      className={right ? 'lx-answer lx-answer-right' : 'lx-answer lx-answer-wrong'}
+      data-index={answerIndex}
+      onClick={onTap}
+    >
+      <span className="lx-answer-text">{answerText}</span>
+      <img
+        ref={marker}
+        className="lx-answer-marker"
+        src={assets.assetUrl(right ? 'assets/images/succ.png' : 'assets/images/failure.png')}
+        alt=""
+        width={21}
+        height={21}
+        style={{ opacity: 0 }}
+      />
+    </button>
+  );
+}
+
+/**
+ * The choices for one build of the practice card. `build` changes with every
+ * rebuild: the choices are computed once per build (so a redraw in between
+ * cannot reorder them) and every button starts afresh.
+ */
+export function AnswerList({
+  item,
+  onPress1,
+  onPress2,
+  onPress3,
+  build,
+}: {
+  item: PlanWordItem;
+  onPress1: Action;
+  onPress2: Action;
+  onPress3?: Action;
+  build: number;
+}) {
+  const answers = useMemo(
+    () =>
+      answersFor(item, displaySettings[KEY_MODEL], displaySettings.drawnModel, displaySettings[KEY_V_ONLY_ONE_ANSWER]),
+    // A new list per build, not per redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [build, item],
+  );
+  useEffect(() => showAnswers(item, answers), [item, answers]);
+  // The build whose list has handed over its answer.
+  const handedOver = useRef<number | null>(null);
+  const claim = () => {
+    if (handedOver.current === build) return false;
+    handedOver.current = build;
+    return true;
+  };
+  return (
+    <div className="lx-answers" role="group" aria-label="选项">
+      {answers.map((text, i) => (
+        <AnswerItemAnimate
+          key={`${build}-${i}`}
+          answerText={text}
+          answerIndex={i}
+          onPress1={onPress1}
+          onPress2={onPress2}
+          onPress3={onPress3}
+          item={item}
+          flag_list={[0, 0, 0, 0]}
+          claim={claim}
+        />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,193 @@
+/**
+ * The exercise loop: one answer at a time under a lock. An answer is one
+ * store operation (its records, the plan position, the next plan word — see
+ * db/ops/learning.ts), executed in the database worker as one transaction.
+ * Only its commit makes it an answer: the study log goes out and the day's
+ * check-in is tried after it, the plan moves on and the next word is spoken;
+ * an answer that could not be saved sends nothing, keeps the word on screen
+ * and tells the learner.
+ *
+ * A tap is an answer to the word it was made on. The answer list hands over
+ * the word it was built for; a tap whose word is no longer the current one
+ * (it arrived during or after the hand-over to the next word) is dropped.
+ */
+import { Mutex } from 'async-mutex';
+import { prefs } from '@/platform/prefs';
+import { delay } from '@/platform/timers';
+import { callStore } from '@/db/store';
+import { KEY_COUNT, KEY_INDEX, KEY_ROUND, planState, showPlanItem, toPlanItem, type PlanWordItem } from '@/db/plandb';
+import type { AnswerResult } from '@/db/ops/learning';
+import { getPracticeTotals } from '@/db/execdb';
+import { debugLog } from '@/utils/debuglog';
+import { moment } from '@/utils/dateformat';
+import { listenerSet } from '@/utils/listeners';
+import { reportProblem } from '@/utils/notices';
+import { add_study_log, readItem } from '../wordcard/exec_comm';
+import { checkInAfter } from '../checkin/checkin';
+import { answerTime, preWordLine } from './practicerules';
+import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/settings/displaysettings';
+
+/** What the learner is told when an answer could not be stored. */
+export const ANSWER_NOT_SAVED = '这次作答没有保存，请再答一次。如果一直这样，请重新打开应用。';
+
+/** The practice values every practice page shares for the life of the process. */
+export const practiceState = {
+  streak: 0,
+  rightTotal: 0,
+  wrongTotal: 0,
+  wrongBookSize: 0,
+  /** 1 after a right answer, 0 after a wrong one; the strip starts black. */
+  lastAnswerRight: 1,
+  /** Time of the previous answer; taken as now when first read, so the first answer takes 0 ms. */
+  systm_t: null as number | null,
+  /** Set when a right answer found no plan position left. */
+  planComplete: false,
+};
+
+export const lock = new Mutex();
+
+const practiceListeners = listenerSet();
+/** Practice pages redraw when an answer has been handled. */
+export const subscribePractice = practiceListeners.subscribe;
+const rebuild = practiceListeners.notify;
+
+function takeAnswerTime(now = Date.now()): number {
+  practiceState.systm_t ??= now;
+  const t = answerTime(now, practiceState.systm_t);
+  practiceState.systm_t = now;
+  return t;
+}
+
+/** Where the plan stands, as the practice page shows it: the previous word's line and round, index, count. */
+export interface PlanLines {
+  preword: string;
+  round: number;
+  index: number;
+  count: number;
+}
+
+export const KEY_PREWORD = '_preword';
+
+export function readPlanLines(): PlanLines {
+  return {
+    preword: prefs.getString(KEY_PREWORD) ?? '',
+    round: prefs.getInt(KEY_ROUND) ?? 0,
+    index: prefs.getInt(KEY_INDEX) ?? 0,
+    count: prefs.getInt(KEY_COUNT) ?? 0,
+  };
+}
+
+/** The same plan position: a tap made on a word still names it, whichever load produced the object. */
+export function samePosition(a: PlanWordItem, b: PlanWordItem): boolean {
+  return a.word === b.word && a.r_index === b.r_index && a.t_index === b.t_index;
+}
+
+/** Makes the next plan word the current one and speaks it. */
+async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<boolean> {
+  if (next === null) {
+    practiceState.planComplete = true;
+    debugLog('the study plan is complete');
+    return false;
+  }
+  if (!next || 'error' in next) {
+    // The answer is stored; only the next word could not be read, and the page keeps the word it has.
+    debugLog(`next plan word: ${next ? next.error : 'not read'}`);
+    return false;
+  }
+  void prefs.setString(KEY_PREWORD, preWordLine(answered));
+  planState.itemPre = answered;
+  const item = showPlanItem(toPlanItem(next));
+  readItem(item);
+  if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
+  if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
+  drawModel();
+  return true;
+}
+
+async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
+  await lock.runExclusive(async () => {
+    const item = planState.item;
+    if (!item) return;
+    if (forItem && !samePosition(forItem, item)) {
+      debugLog(`a tap on "${forItem.word}" arrived after the word changed; ignored`);
+      return;
+    }
+    const time = takeAnswerTime();
+    // What the study log reports is read now, before the plan moves.
+    const roundKey = right ? KEY_COUNT : KEY_ROUND;
+    const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
+    let result: AnswerResult;
+    try {
+      result = await callStore('answer', {
+        ...moment(),
+        right,
+        archive,
+        word: item.word,
+        zh: item.zh,
+        streak: practiceState.streak,
+        time,
+        words: prefs.getInt(KEY_COUNT) ?? 0,
+        r_index: item.r_index,
+        t_index: item.t_index,
+      });
+    } catch (e) {
+      debugLog(`answer not saved: ${String(e)}`);
+      reportProblem(ANSWER_NOT_SAVED);
+      return;
+    }
+    void add_study_log(roundKey, right, log);
+    checkInAfter(result);
+    if (!right) {
+      practiceState.lastAnswerRight = 0;
+      practiceState.streak = 0;
+      practiceState.wrongTotal++;
+      practiceState.wrongBookSize++;
+      return;
+    }
+    if (!(await moveOn(item, result.next))) return;
+    practiceState.lastAnswerRight = 1;
+    practiceState.streak++;
+    practiceState.rightTotal++;
+  });
+  rebuild();
+}
+
+/**
+ * A right answer (also "跳过", and "归档", which files the word in the archive in the same operation). `forItem`
+ * is the word the tap was made on; without it the answer is for the current word.
+ */
+export function _getNextItem1(forItem?: PlanWordItem | null, options: { archive?: boolean } = {}): Promise<void> {
+  return handle(true, forItem, options.archive);
+}
+
+/** A wrong answer: the word stays, the streak ends, the word goes into the wrong-answer book. */
+export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
+  return handle(false, forItem);
+}
+
+/** Re-reads the totals from the records; a failed read keeps what was there. */
+export async function sta_refresh(): Promise<void> {
+  try {
+    const t = await getPracticeTotals();
+    if (t.right != null && t.wrong != null) {
+      practiceState.rightTotal = t.right;
+      practiceState.wrongTotal = t.wrong;
+    }
+    practiceState.wrongBookSize = t.wrongBook;
+  } catch (e) {
+    debugLog(`sta_refresh: ${String(e)}`);
+  }
+}
+
+/** Forgets the process-wide values (unit tests start each case as a new process). */
+export function resetPracticeState() {
+  Object.assign(practiceState, {
+    streak: 0,
+    rightTotal: 0,
+    wrongTotal: 0,
+    wrongBookSize: 0,
+    lastAnswerRight: 1,
+    systm_t: null,
+    planComplete: false,
+  });
+}

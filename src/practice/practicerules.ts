@@ -1,0 +1,56 @@
+/**
+ * The rules the practice screen applies to what it shows: the prompt by
+ * question direction, the previous-word line, the answer time and the two
+ * progress lines. Plain functions, so the screen only renders their results.
+ */
+import type { PlanWordItem } from '@/db/plandb';
+import { asksChinese, chinesePromptText } from '@/settings/displaysettings';
+
+/** The longest answer time recorded; a learner who walked away does not skew the speed score. */
+export const MAX_ANSWER_MS = 180000;
+
+export { asksChinese } from '@/settings/displaysettings';
+
+export function promptText(item: Pick<PlanWordItem, 'word' | 'zh'>, direction: number, drawn: number): string {
+  return asksChinese(direction, drawn) ? chinesePromptText(item.zh) : item.word;
+}
+
+/** The line stored under "_preword" when the plan moves past a word. */
+export function preWordLine(item: Pick<PlanWordItem, 'word' | 'zh'>): string {
+  const line = item.word + '  ' + item.zh;
+  const chars = Array.from(line);
+  return chars.length > 24 ? chars.slice(0, 24).join('') + '..' : line;
+}
+
+/** |now − previous|, capped. */
+export function answerTime(now: number, previous: number): number {
+  return Math.min(Math.abs(now - previous), MAX_ANSWER_MS);
+}
+
+/** The practice progress bar: the square root flatters the early rounds on purpose. */
+export function planProgress(index: number, count: number): number {
+  return Math.sqrt((index + 1) / (count + 1));
+}
+
+export function browseProgress(position: number, count: number): number {
+  return (position + 1) / (count + 1);
+}
+
+/** Accuracy with exactly five decimals; 1.00000 before the first answer. */
+export function accuracyText(right: number, wrong: number): string {
+  return ((right + 0.001) / (right + wrong + 0.001)).toFixed(5);
+}
+
+export function planLine(round: number, index: number, count: number): string {
+  return '第' + round + '轮:' + index + '/' + count;
+}
+
+/** The etymology line of the practice card: phonetics, three spaces, the roots without their "0" markers. */
+export function etymaLine(accent: string, etyma: string): string {
+  return accent + '   ' + etyma.split('0').join('');
+}
+
+/** Confetti on the 7th, 14th, 21st … right answer in a row: the streak before the tap is 6, 13, 20 … */
+export function isStreakMilestone(streakBefore: number): boolean {
+  return streakBefore > 0 && streakBefore % 7 === 6;
+}

@@ -1,0 +1,62 @@
+/**
+ * The inviter page: the learner's own id and the inviter code last submitted,
+ * and a field to bind an inviter. The code is stored before it is sent, so a
+ * refused code is still shown as the last one tried.
+ */
+import { useReducer, useRef } from 'react';
+import { prefs } from '@/platform/prefs';
+import { showAlert } from '@/platform/ui';
+import { KEY_UID } from '@/config/loginstate';
+import { requestBindInviter } from '@/net/endpoints';
+import { Frame } from '@/ui/Frame';
+import { reportProblem } from '@/utils/notices';
+import { failureText } from '@/ui/failure';
+import './Settings.css';
+
+export const KEY_RECOMMEND_ID = 'recommend_id';
+
+/** Sends the binding; the dialog text of its outcome. */
+export async function bindInviter(code: string): Promise<string> {
+  void prefs.setString(KEY_RECOMMEND_ID, code);
+  const answer = await requestBindInviter(code);
+  if (!answer.result.ok) return '很抱歉,推荐人设置未成功,' + answer.result.msg;
+  void prefs.setString(KEY_RECOMMEND_ID, code);
+  return '推荐人设置成功';
+}
+
+export function Recommend_ref() {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const code = useRef('');
+  const stored = prefs.getString(KEY_RECOMMEND_ID) ?? '';
+
+  const save = async () => {
+    let message: string;
+    try {
+      message = await bindInviter(code.current);
+    } catch (e) {
+      reportProblem(failureText('推荐人设置未能提交', e));
+      return;
+    } finally {
+      rebuild();
+    }
+    await showAlert(message, undefined, '确认');
+  };
+
+  return (
+    <Frame title="推荐人信息设置">
+      <div className="lx-recommend">
+        <div>
+          我的ID:{prefs.getString(KEY_UID) ?? ''}
+          {stored !== '' && ` , 推荐人ID:${stored}`}
+        </div>
+        <label className="lx-recommend-field">
+          <span>请输入推荐人ID</span>
+          <input inputMode="numeric" onChange={(e) => (code.current = e.target.value)} />
+        </label>
+        <button type="button" className="lx-recommend-save" onClick={() => void save()}>
+          {' 保存 '}
+        </button>
+      </div>
+    </Frame>
+  );
+}
