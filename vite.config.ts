@@ -27,7 +27,7 @@ const offline = VitePWA({
     globPatterns: [
       'index.html',
       'app/**/*.{js,css,wasm}',
-      '*.{svg,webmanifest}',
+      '*.{svg,png,webmanifest}',
       'assets/htmls/**',
       'assets/images/**',
     ],
