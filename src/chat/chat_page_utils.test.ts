@@ -71,6 +71,8 @@ describe('chatbot request', () => {
     ['a text', '请先输入要发送的内容。', { ok: false, message: '请先输入要发送的内容。' }],
     ['null', null, { ok: true, reply: 'fine' }],
     ['absent', undefined, { ok: true, reply: 'fine' }],
+    ['empty', '', { ok: true, reply: 'fine' }],
+    ['a number', 42, { ok: false, message: '聊天服务出错（42），请稍后再试。' }],
   ])('reads an "error" that is %s', async (_n, error, outcome) => {
     answer('fine', error);
     const conversation: Conversation = [];

@@ -6,6 +6,7 @@
 import { http, type HttpResponse } from '@/platform/http';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { decodeJsonObject, type JsonObject } from './json';
+import { isLosslessNumber } from 'lossless-json';
 import { AccountRemainModel, AliWithDrawModel, FeedBackResModel, IncomeList, OrderModel } from './models';
 import {
   apiHeaders,
@@ -121,8 +122,19 @@ export async function requestChatbot(
   const o = decodeJsonObject(r.body);
   return {
     output: typeof o.output === 'string' ? o.output : '',
-    error: typeof o.error === 'string' ? o.error : '',
+    error: chatbotError(o.error),
   };
+}
+
+/**
+ * The exchange succeeded only when "error" is absent, null or empty. An error that is not a text (a code, say)
+ * is still an error: the learner is told so in words, with the value for whoever reads it back to support.
+ */
+function chatbotError(error: unknown): string {
+  if (error === undefined || error === null || error === '') return '';
+  if (typeof error === 'string') return error;
+  const shown = isLosslessNumber(error) ? error.toString() : JSON.stringify(error);
+  return `聊天服务出错（${shown}），请稍后再试。`;
 }
 
 /** The chatbot's token: the local date's yyyyMMdd as a number, modulo the shared modulus. */
