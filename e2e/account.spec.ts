@@ -488,8 +488,20 @@ test.describe('settings', () => {
     expect(await pref(page, 'pre_uidString')).toBe('');
   });
 
+  test('without a filing number the settings page shows no filing line', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await openMe(page);
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await expect(page.getByRole('button', { name: '推荐人设置' })).toBeVisible();
+    await expect(page.getByText('工信备案')).toHaveCount(0);
+  });
+
   test('the filing line opens the register outside the app', async ({ app, baseURL }) => {
     const { page } = app;
+    await app.context.route('**/app-config.json', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ filingNumber: '京ICP备00000000号' }) }),
+    );
     await startAgreed(page, baseURL!);
     await openMe(page);
     await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -497,7 +509,7 @@ test.describe('settings', () => {
       r.fulfill({ contentType: 'text/html', body: '<title>ICP</title>' }),
     );
     const popup = page.waitForEvent('popup');
-    await page.getByRole('button', { name: /^工信备案:/ }).click();
+    await page.getByRole('button', { name: '工信备案: 京ICP备00000000号' }).click();
     const opened = await popup;
     await opened.waitForLoadState();
     expect(opened.url()).toBe('https://beian.miit.gov.cn/');

@@ -131,10 +131,19 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
         </div>
         <hr />
         <hr />
-        <button type="button" className="lx-settings-filing" onClick={() => openExternal(settings.filingRegisterUrl)}>
-          工信备案: {settings.filingNumber}
-        </button>
-        <hr />
+        {/* A build without a filing number shows no half-empty filing line. */}
+        {settings.filingNumber && (
+          <>
+            <button
+              type="button"
+              className="lx-settings-filing"
+              onClick={() => openExternal(settings.filingRegisterUrl)}
+            >
+              工信备案: {settings.filingNumber}
+            </button>
+            <hr />
+          </>
+        )}
       </div>
     </Frame>
   );
