@@ -3,7 +3,8 @@
  * send them share one exact form. Each sends, waits and decodes; what a screen
  * makes of a failure stays with the screen.
  */
-import { http, type HttpResponse } from '@/platform/http';
+import { http, HttpStatusError, type HttpResponse } from '@/platform/http';
+import { debugLog } from '@/utils/debuglog';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { decodeJsonObject, type JsonObject } from './json';
 import { isLosslessNumber } from 'lossless-json';
@@ -14,6 +15,7 @@ import {
   decodeResponse,
   encodeQueryComponent as enc,
   FORM_TYPE,
+  getBare,
   getUrl,
   getWithQuery,
   postApi,
@@ -144,7 +146,23 @@ export function chatbotToken(now = new Date()): number {
 
 /** A catalogue or video-log request: plain GET, none of the app's headers. */
 export function requestVod(pathAndSegment: string): Promise<HttpResponse> {
-  return http.send({ method: 'GET', url: settings.vodBaseUrl + pathAndSegment });
+  return getBare(settings.vodBaseUrl + pathAndSegment);
+}
+
+/** The catalogue's lists: single videos, dramas, and the episodes of one drama (whose id follows the path). */
+export type CatalogueList = 'mlist' | 'dlist' | 'dramasegs';
+
+/**
+ * One catalogue list: the text of its answer. The service's one good answer is 200; any other status, 204
+ * included, rejects with an HttpStatusError carrying the answer, as a status outside 200–299 does, so a
+ * refusal stays apart from a failure to reach the service (HttpNetworkError, HttpTimeoutError).
+ */
+export async function requestCatalogue(list: CatalogueList, id?: string): Promise<string> {
+  const url = settings.vodBaseUrl + '/' + list + (id ? '/' + encodeURIComponent(id) : '');
+  debugLog('url:' + url);
+  const r = await getBare(url);
+  if (r.status !== 200) throw new HttpStatusError(r.status, r.body);
+  return r.body;
 }
 
 /** A media location: one holding "http" anywhere is a full URL, any other is under the media CDN. */

@@ -82,3 +82,11 @@ export function postApi(
 export function postMultipart(url: string, fields: [string, string][]): Promise<HttpResponse> {
   return http.send({ method: 'POST', url, form: fields });
 }
+
+/**
+ * Form 6: a bare GET, for the video catalogue and its logs: none of the app's headers (not even "user-agent" or
+ * "cookie"), no query string, the URL sent as the call site joined it, within an API call's time limit.
+ */
+export function getBare(url: string): Promise<HttpResponse> {
+  return http.send({ method: 'GET', url });
+}

@@ -4,7 +4,7 @@
  */
 import { useNav } from '@/platform/nav';
 import { Frame } from '@/ui/Frame';
-import { EpisodeDao } from './request/dao';
+import { EpisodeDao } from './dao';
 import { HiBaseTab } from './HiBaseTab';
 import { openVideo } from './openentry';
 

@@ -1,6 +1,6 @@
 /** The two tabs' lists: single videos and dramas, two to a row. */
 import type { ReactNode } from 'react';
-import { DramaDao, MDao } from './request/dao';
+import { DramaDao, MDao } from './dao';
 import { HiBaseTab } from './HiBaseTab';
 import { DramaItem, VideoItem } from './GridCells';
 

@@ -132,7 +132,17 @@ export class HomeMo2 {
     readonly bannerList?: BannerMo[],
     readonly categoryList?: CategoryMo[],
     readonly videoList?: Mlist[],
+    /**
+     * Why there is no list when the exchange failed: an HttpStatusError for an answer other than 200,
+     * anything else (HttpNetworkError, HttpTimeoutError) when the service was not reached.
+     */
+    readonly failure?: unknown,
   ) {}
+
+  /** The model of a failed exchange: no lists, only the failure. */
+  static unavailable(failure: unknown): HomeMo2 {
+    return new HomeMo2(undefined, undefined, undefined, failure);
+  }
 
   static fromJson(o: Json): HomeMo2 {
     const present = (k: string) => o[k] !== undefined && o[k] !== null;

@@ -7,7 +7,6 @@ import { prefs } from '@/platform/prefs';
 import { APP_VERSION } from '@/config/settings';
 import { requestVod } from '@/net/endpoints';
 import { debugLog } from '@/utils/debuglog';
-import { withTimeLimit } from './request/timelimit';
 
 export const KEY_DEVICE_UUID = 'pre_device_uuidString';
 /** The device part as last read; nothing in the app writes its key. */
@@ -35,7 +34,7 @@ function devicePart(): string {
 }
 
 async function send(path: string): Promise<void> {
-  await withTimeLimit(requestVod(path), path);
+  await requestVod(path);
 }
 
 export function vod_watch_log(kind: 1 | 2, id: number, source: VodSource): Promise<void> {

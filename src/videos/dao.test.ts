@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pointSettingsAt, startCapture, captureServerForFile } from '@/net/capture.testkit';
 import { recentDebugLog } from '@/utils/debuglog';
+import { requestCatalogue } from '@/net/endpoints';
+import { HttpNetworkError, HttpStatusError } from '@/platform/http';
 import { DramaDao, EpisodeDao, MDao } from './dao';
-import { HiNet } from './hinet';
-import { HiNetError } from './errors';
-import { VodMRequest } from './vodrequest';
 
 const cap = captureServerForFile();
 beforeEach(() => {});
@@ -92,15 +91,27 @@ describe('the catalogue requests', () => {
   });
 });
 
-describe('the dispatcher', () => {
-  it('raises a failed status from the adapter with the answer attached, and yields the body for 200', async () => {
+describe('the catalogue request', () => {
+  it('raises a failed status with the answer attached, and yields the body for 200', async () => {
     cap.answers.push({ status: 404, body: 'nothing here' });
-    const err = await HiNet.getInstance()
-      .send(new VodMRequest())
-      .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(HiNetError);
-    expect((err as HiNetError).data).toMatchObject({ statusCode: 404, data: 'nothing here' });
+    const err = await requestCatalogue('mlist').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(HttpStatusError);
+    expect(err).toMatchObject({ status: 404, body: 'nothing here' });
     cap.answers.push({ body: '[]' });
-    expect(await HiNet.getInstance().fire(new VodMRequest())).toBe('[]');
+    expect(await requestCatalogue('mlist')).toBe('[]');
+  });
+
+  it('keeps a refusal apart from a service out of reach in the model it leaves', async () => {
+    cap.answers.push({ status: 500, body: 'oops' }, { status: 204, body: '' });
+    const refused = [(await MDao.get()).failure, (await DramaDao.get()).failure];
+    expect(refused.map((f) => f instanceof HttpStatusError && f.status)).toEqual([500, 204]);
+    const closed = await startCapture();
+    await closed.close();
+    pointSettingsAt(closed.base);
+    try {
+      expect((await EpisodeDao.get('1')).failure).toBeInstanceOf(HttpNetworkError);
+    } finally {
+      pointSettingsAt(cap.base);
+    }
   });
 });
