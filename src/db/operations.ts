@@ -26,6 +26,7 @@ import { drawCandidates, hintsOf, markDone, planWord, wordAt, wordById, wordBySp
 import { answer, browseStep, dayState } from './ops/learning';
 import { addChatMessages, deleteChatMessage, type ChatMessage } from './ops/chat';
 import { deregister } from './ops/account';
+import { nextReview, reviewAnswer, reviewSummary, type ReviewAnswerArgs } from './ops/review';
 
 export const storeOperations = {
   prepareStore: (tx: Tx) => prepareStore(tx),
@@ -64,6 +65,10 @@ export const storeOperations = {
   deleteChatMessage: (tx: Tx, a: { id: number }) => deleteChatMessage(tx, a.id),
   clickonInsert: (tx: Tx, a: { tdate: string; clickon: number }) =>
     tx.run('INSERT OR IGNORE INTO clickon_table (tdate, clickon) VALUES (?, ?)', [a.tdate, a.clickon]),
+
+  reviewSummary: (tx: Tx, a: { now: number }) => reviewSummary(tx, a),
+  nextReview: (tx: Tx, a: { now: number }) => nextReview(tx, a),
+  reviewAnswer: (tx: Tx, a: ReviewAnswerArgs) => reviewAnswer(tx, a),
 } as const;
 
 export type StoreOperations = typeof storeOperations;
