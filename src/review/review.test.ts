@@ -69,7 +69,7 @@ describe('the review of the two books, scheduled by FSRS', () => {
     // Wrong: due again in a minute, and then it comes before the two new words still waiting.
     const r = await answerReview(a.word, false, 800);
     expect(r.next).toMatchObject({ word: b.word });
-    expect((await firstReview(r.due)).word).toBe(a.word);
+    expect(await firstReview(r.due)).toMatchObject({ word: a.word });
   });
 
   it('reviews a word typed into 生词本 that the word list lacks, with the meaning the learner wrote', async () => {
