@@ -26,6 +26,7 @@ import { drawCandidates, hintsOf, markDone, planWord, wordAt, wordById, wordBySp
 import { answer, browseStep, dayState } from './ops/learning';
 import { addChatMessages, deleteChatMessage, type ChatMessage } from './ops/chat';
 import { deregister } from './ops/account';
+import { exportRecords, localRecords, restoreRecords, type LearnerRecords } from './ops/backup';
 import { nextReview, reviewAnswer, reviewSummary, type ReviewAnswerArgs } from './ops/review';
 
 export const storeOperations = {
@@ -69,6 +70,10 @@ export const storeOperations = {
   reviewSummary: (tx: Tx, a: { now: number }) => reviewSummary(tx, a),
   nextReview: (tx: Tx, a: { now: number }) => nextReview(tx, a),
   reviewAnswer: (tx: Tx, a: ReviewAnswerArgs) => reviewAnswer(tx, a),
+
+  exportRecords: (tx: Tx) => exportRecords(tx),
+  localRecords: (tx: Tx) => localRecords(tx),
+  restoreRecords: (tx: Tx, a: LearnerRecords) => restoreRecords(tx, a),
 } as const;
 
 export type StoreOperations = typeof storeOperations;

@@ -22,4 +22,8 @@ export const app = {
   leave() {
     void App.minimizeApp();
   },
+  /** The web view loads the app's page again; the native shell stays as it is. */
+  restart() {
+    location.reload();
+  },
 } satisfies AppFacility;

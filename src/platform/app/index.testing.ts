@@ -2,7 +2,7 @@ import { notifyExit, onExit } from './exitlisteners';
 import type { AppFacility } from './types';
 
 export let backHandler: (() => void) | null = null;
-export const record = { exits: 0, leaves: 0 };
+export const record = { exits: 0, leaves: 0, restarts: 0 };
 
 export const app = {
   exitApp() {
@@ -15,6 +15,9 @@ export const app = {
   },
   leave() {
     record.leaves++;
+  },
+  restart() {
+    record.restarts++;
   },
 } satisfies AppFacility;
 

@@ -31,4 +31,7 @@ export const app = {
     // Leave the guard entry and the one below it; the page's own history continues from there.
     history.go(-2);
   },
+  restart() {
+    location.reload();
+  },
 } satisfies AppFacility;

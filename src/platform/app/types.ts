@@ -8,4 +8,6 @@ export interface AppFacility {
   setBackHandler(handler: () => void): void;
   /** The back action with nothing left to pop: leave the app as the platform does. */
   leave(): void;
+  /** Starts the application again from its first screen, as after records were replaced underneath it. */
+  restart(): void;
 }
