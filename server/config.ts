@@ -39,6 +39,8 @@ export interface ServerConfig {
   /** How long a request waits for a busy or locked store before it is answered 503. */
   storeBusyMs: number;
   limits: ConnectionLimits;
+  /** Peers whose x-forwarded-for names the client (LEXORA_TRUSTED_PROXIES); the built-in host's by default. */
+  trustedProxies: string[];
 }
 
 /** Per server: idle or slow clients must not hold descriptors that others need. */
@@ -87,6 +89,17 @@ function publicBase(v: string | undefined): string | null {
   return (u.origin + u.pathname).replace(/\/+$/, '');
 }
 
+/** The web host's proxy connects to the services from 127.0.0.1. */
+export const DEFAULT_TRUSTED_PROXIES = ['127.0.0.1'];
+
+function list(v: string | undefined): string[] | null {
+  if (v === undefined || v.trim() === '') return null;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
 function num(v: string | undefined, d: number): number {
   const n = Number(v);
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d;
@@ -129,6 +142,7 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
       requestMs: seconds('LEXORA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestMs),
       keepAliveMs: seconds('LEXORA_KEEPALIVE_SECONDS', DEFAULT_LIMITS.keepAliveMs),
     },
+    trustedProxies: list(env.LEXORA_TRUSTED_PROXIES) ?? DEFAULT_TRUSTED_PROXIES,
     ...over,
   };
 }

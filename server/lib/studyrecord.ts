@@ -21,7 +21,12 @@ export class RecordError extends Error {}
 export function parseStudyRecords(body: unknown): StudyRecord[] {
   const fault = studyRecordsFault(body);
   if (fault) throw new RecordError(fault);
-  return (body as StudyRecordInput[]).map((r) => ({
+  return storedRecords(body as StudyRecordInput[]);
+}
+
+/** Checked records as the store keeps them. */
+export function storedRecords(records: StudyRecordInput[]): StudyRecord[] {
+  return records.map((r) => ({
     planid: r.planid,
     round: r.round,
     roundIdx: r.roundIdx,
