@@ -39,8 +39,6 @@ export interface ServerConfig {
   /** How long a request waits for a busy or locked store before it is answered 503. */
   storeBusyMs: number;
   limits: ConnectionLimits;
-  /** Peers whose x-forwarded-for names the client (LEXORA_TRUSTED_PROXIES); the built-in host's by default. */
-  trustedProxies: string[];
 }
 
 /** Per server: idle or slow clients must not hold descriptors that others need. */
@@ -51,6 +49,15 @@ export interface ConnectionLimits {
   headersMs: number;
   requestMs: number;
   keepAliveMs: number;
+  /** Open connections one client address may hold (LEXORA_MAX_CONNECTIONS_PER_ADDRESS, 256). */
+  maxPerAddress?: number;
+  /** First-byte and header deadline while a server holds over half its cap (LEXORA_PRESSURE_TIMEOUT_SECONDS, 2). */
+  pressureMs?: number;
+  /**
+   * Peers that speak for many clients (LEXORA_TRUSTED_PROXIES; the built-in host's 127.0.0.1 by default):
+   * their x-forwarded-for names the client, and they are not held to the per-address cap.
+   */
+  trustedProxies?: string[];
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -59,6 +66,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   keepAliveMs: 5_000,
+  maxPerAddress: 256,
+  pressureMs: 2_000,
+  trustedProxies: ['127.0.0.1'],
 };
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -88,9 +98,6 @@ function publicBase(v: string | undefined): string | null {
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`LEXORA_PUBLIC_URL must be http(s): ${v}`);
   return (u.origin + u.pathname).replace(/\/+$/, '');
 }
-
-/** The web host's proxy connects to the services from 127.0.0.1. */
-export const DEFAULT_TRUSTED_PROXIES = ['127.0.0.1'];
 
 function list(v: string | undefined): string[] | null {
   if (v === undefined || v.trim() === '') return null;
@@ -141,8 +148,11 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
       headersMs: seconds('LEXORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersMs),
       requestMs: seconds('LEXORA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestMs),
       keepAliveMs: seconds('LEXORA_KEEPALIVE_SECONDS', DEFAULT_LIMITS.keepAliveMs),
+      maxPerAddress: num(env.LEXORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_LIMITS.maxPerAddress!),
+      pressureMs: seconds('LEXORA_PRESSURE_TIMEOUT_SECONDS', DEFAULT_LIMITS.pressureMs!),
+      // The web host's proxy connects to the services from 127.0.0.1.
+      trustedProxies: list(env.LEXORA_TRUSTED_PROXIES) ?? DEFAULT_LIMITS.trustedProxies,
     },
-    trustedProxies: list(env.LEXORA_TRUSTED_PROXIES) ?? DEFAULT_TRUSTED_PROXIES,
     ...over,
   };
 }

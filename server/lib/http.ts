@@ -8,7 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { toJsonText } from './json';
-import { applyLimits, serverOptions } from './limits';
+import { applyLimits, plainAddress, serverOptions } from './limits';
 import { StoreBusyError } from '../db/errors';
 import { HttpError } from './http-error';
 import { bodyText, checkQuery } from './input';
@@ -168,11 +168,6 @@ export function redactCookie(text: string | undefined): string {
   if (text === undefined) return '(none)';
   if (text === '') return '(empty)';
   return text.replace(/=([^;]*)/g, (_m, v: string) => `=<${v.trim().length} chars>`);
-}
-
-/** "::ffff:127.0.0.1" is 127.0.0.1: a dual-stack socket writes IPv4 peers that way. */
-export function plainAddress(a: string): string {
-  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
 }
 
 /**

@@ -5,7 +5,8 @@
  */
 import type http from 'node:http';
 import * as v from 'valibot';
-import { clientAddress, header, parseCookie, plainAddress, sendJson, type Req } from '../../lib/http';
+import { clientAddress, header, parseCookie, sendJson, type Req } from '../../lib/http';
+import { trustedSet } from '../../lib/limits';
 import { envelope } from '../../lib/json';
 import { tokenHash } from '../../lib/secret';
 import { parseUserAgent } from '../../lib/useragent';
@@ -52,7 +53,7 @@ export function apiContext(deps: ApiDeps): ApiContext {
     const user = await deps.store.sessionUser(Number(uid), tokenHash(token), now());
     return user === null ? { refused: '登录已失效，请重新登录' } : { uid: user };
   }
-  const trusted = new Set(deps.cfg.trustedProxies.map(plainAddress));
+  const trusted = trustedSet(deps.cfg.limits);
   return {
     ...deps,
     now,
