@@ -163,11 +163,22 @@ export function parseCookie(text: string | undefined): Map<string, string> {
   return out;
 }
 
-/** For request logs: keeps the shape of a cookie, never its values. */
+/**
+ * For request logs: keeps the shape of a cookie, never its values. A part
+ * without "=" ("token:…", a bare token) may be a value written wrongly, so it
+ * is masked whole.
+ */
 export function redactCookie(text: string | undefined): string {
   if (text === undefined) return '(none)';
   if (text === '') return '(empty)';
-  return text.replace(/=([^;]*)/g, (_m, v: string) => `=<${v.trim().length} chars>`);
+  return text
+    .split(';')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq >= 0) return `${part.slice(0, eq)}=<${part.slice(eq + 1).trim().length} chars>`;
+      return part.trim() === '' ? part : `<${part.trim().length} chars>`;
+    })
+    .join(';');
 }
 
 /**
