@@ -120,7 +120,12 @@ async function askModel(
   }
 }
 
-export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: string) => void; now?: () => number }) {
+export function createChatbotService(deps: {
+  cfg: ServerConfig;
+  log?: (line: string) => void;
+  warn?: (line: string) => void;
+  now?: () => number;
+}) {
   const { cfg } = deps;
   const now = deps.now ?? Date.now;
   const words = openWordLookup(cfg.wordsDb);
@@ -140,6 +145,7 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
     {
       name: 'chatbot',
       log: deps.log,
+      warn: deps.warn,
       limits: cfg.limits,
       errorBody: (_s, message) => ({ output: '', error: message }),
     },
