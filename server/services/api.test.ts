@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 
@@ -338,6 +339,18 @@ describe('secrets at rest', () => {
     const files = fs.readdirSync(be.dataDir).filter((f) => /^(lexora\.sqlite|server-secret)/.test(f));
     expect(files).toEqual(expect.arrayContaining(['lexora.sqlite', 'lexora.sqlite-wal', 'server-secret']));
     for (const f of files) expect([f, fs.statSync(path.join(be.dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+  });
+
+  it('makes an existing data folder owner-only when it starts', async () => {
+    await be.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-open-'));
+    fs.chmodSync(dir, 0o755);
+    try {
+      be = await startTestBackend({ only: ['api'], dataDir: dir });
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
