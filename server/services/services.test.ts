@@ -264,6 +264,23 @@ describe('video catalogue and media', () => {
     expect(await (await fetch(`${be.services.cdn}inside.mp4`)).text()).toBe('0123456789');
   });
 
+  it.each([
+    ['an empty file asked for its last bytes', 'empty.mp3', 'bytes=-5', 200, ''],
+    ['an empty file asked for a position', 'empty.mp3', 'bytes=0-', 416, ''],
+    ['a file named as a folder', 'sentence.mp3/', undefined, 404, null],
+    ['a file named as a folder, with a dot', 'sentence.mp3/.', undefined, 404, null],
+    ['a file named as a folder, encoded', 'sentence.mp3%2F', undefined, 404, null],
+    ['a folder', 'movies', undefined, 404, null],
+    ['a folder with its slash', 'movies/', undefined, 404, null],
+    ['the file itself', 'sentence.mp3', undefined, 200, 'mp3'],
+  ])('answers %s as a file server should', async (_name, file, range, status, body) => {
+    fs.writeFileSync(path.join(be.dataDir, 'media/empty.mp3'), '');
+    fs.writeFileSync(path.join(be.dataDir, 'media/sentence.mp3'), 'mp3');
+    const r = await fetch(`${be.services.cdn}${file}`, { headers: range ? { range } : {} });
+    const text = await r.text();
+    expect([r.status, body === null ? null : text]).toEqual([status, body]);
+  });
+
   it('serves media with byte ranges and never outside its folder', async () => {
     const url = `${be.services.cdn}movies/sample-1.mp4`;
     const part = await fetch(url, { headers: { range: 'bytes=2-5' } });
