@@ -46,7 +46,8 @@ export const route = <I>(r: Route<I>): Route => r as unknown as Route;
 export const NO_BODY = 1024;
 
 export function requestInput(req: Req): RequestInput {
-  const query: Record<string, string> = {};
+  // No prototype: a parameter named "__proto__" is a parameter like any other.
+  const query = Object.create(null) as Record<string, string>;
   for (const [k, val] of req.query) if (!Object.hasOwn(query, k)) query[k] = val;
   return { query, body: req.text };
 }
