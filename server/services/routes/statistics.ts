@@ -5,7 +5,7 @@ import { envelope } from '../../lib/json';
 import { NO_BODY, route, type Routes } from '../../lib/route';
 import { parseUserAgent } from '../../lib/useragent';
 import { dayKey, weekStartKey, type Store } from '../../store';
-import { query, refuseInEnvelope } from './context';
+import { param, query, refuseInEnvelope } from './context';
 
 export const CHECKIN_THRESHOLD = 100;
 const RANKING_LIMIT = 100;
@@ -21,7 +21,7 @@ export function statisticsRoutes({ store, uaSalt, now }: StatisticsDeps): Routes
     '/statisticcountuuid': route({
       method: 'GET',
       maxBody: NO_BODY,
-      input: query({ dtype: v.picklist(['1', '5'], 'dtype must be 1 or 5') }),
+      input: query({ dtype: v.pipe(param(), v.picklist(['1', '5'], 'dtype must be 1 or 5')) }),
       refuse: refuseInEnvelope,
       async run({ query: q }, { res }) {
         const t = now();
@@ -35,8 +35,8 @@ export function statisticsRoutes({ store, uaSalt, now }: StatisticsDeps): Routes
       method: 'GET',
       maxBody: NO_BODY,
       input: query({
-        uuid: v.pipe(v.string('bad uuid or dt'), v.minLength(1, 'bad uuid or dt'), v.maxLength(100, 'bad uuid or dt')),
-        dt: v.pipe(v.string('bad uuid or dt'), v.regex(/^\d{8}$/, 'bad uuid or dt')),
+        uuid: v.pipe(param(), v.minLength(1, 'bad uuid or dt'), v.maxLength(100, 'bad uuid or dt')),
+        dt: v.pipe(param(), v.regex(/^\d{8}$/, 'bad uuid or dt')),
       }),
       refuse: refuseInEnvelope,
       async run({ query: q }, { req, res }) {
