@@ -70,6 +70,14 @@ export function checkQuery(rawQuery: string, what = 'the parameters'): void {
 
 /** JSON whose every text (keys included) is clean; a 400 otherwise. */
 export function parseJsonText(text: string): unknown {
+  // The text itself is clean (bodyText): only a \u escape can write NUL or half a pair, so most bodies skip the walk.
+  if (!text.includes('\\u')) {
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'malformed body');
+    }
+  }
   let bad = false;
   let value: unknown;
   try {
