@@ -64,6 +64,19 @@ describe.each(testEngines())('text that is not text, on %s', (engine) => {
     expect(Number(counts[0].n)).toBe(0);
   });
 
+  it('answers every clean log while another client posts poisoned ones into the same batches', async () => {
+    const clean = Array.from({ length: 200 }, (_x, i) => Buffer.from(studyRecordBody({ wordid: i + 1 })));
+    const results = await Promise.all(
+      clean.flatMap((body) => [
+        raw(be.services.api, '/app/logs/addStudyLogs?body=', body),
+        raw(be.services.api, '/app/logs/addStudyLogs?body=', record('\u0000')),
+      ]),
+    );
+    expect(results.filter((_r, i) => i % 2 === 0).map((r) => r.status)).toEqual(clean.map(() => 200));
+    expect(results.filter((_r, i) => i % 2 === 1).map((r) => r.status)).toEqual(clean.map(() => 400));
+    expect(await be.store.query('SELECT COUNT(*) AS n FROM study_logs')).toEqual([{ n: 200 }]);
+  });
+
   it('takes the same posts with clean text, Chinese and a "%" that is no escape included', async () => {
     expect(await raw(be.services.api, '/app/logs/addStudyLogs?body=', record('词汇 100%'))).toEqual({
       status: 200,
