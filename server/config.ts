@@ -49,6 +49,15 @@ export interface ConnectionLimits {
   headersMs: number;
   requestMs: number;
   keepAliveMs: number;
+  /** Open connections one client address may hold (LEXORA_MAX_CONNECTIONS_PER_ADDRESS, 256). */
+  maxPerAddress?: number;
+  /** First-byte and header deadline while a server holds over half its cap (LEXORA_PRESSURE_TIMEOUT_SECONDS, 2). */
+  pressureMs?: number;
+  /**
+   * Peers that speak for many clients (LEXORA_TRUSTED_PROXIES; the built-in host's 127.0.0.1 by default):
+   * their x-forwarded-for names the client, and they are not held to the per-address cap.
+   */
+  trustedProxies?: string[];
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -57,6 +66,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   headersMs: 10_000,
   requestMs: 30_000,
   keepAliveMs: 5_000,
+  maxPerAddress: 256,
+  pressureMs: 2_000,
+  trustedProxies: ['127.0.0.1'],
 };
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -85,6 +97,14 @@ function publicBase(v: string | undefined): string | null {
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error(`LEXORA_PUBLIC_URL must be http(s): ${v}`);
   return (u.origin + u.pathname).replace(/\/+$/, '');
+}
+
+function list(v: string | undefined): string[] | null {
+  if (v === undefined || v.trim() === '') return null;
+  return v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
 }
 
 function num(v: string | undefined, d: number): number {
@@ -128,6 +148,10 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
       headersMs: seconds('LEXORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_LIMITS.headersMs),
       requestMs: seconds('LEXORA_REQUEST_TIMEOUT_SECONDS', DEFAULT_LIMITS.requestMs),
       keepAliveMs: seconds('LEXORA_KEEPALIVE_SECONDS', DEFAULT_LIMITS.keepAliveMs),
+      maxPerAddress: num(env.LEXORA_MAX_CONNECTIONS_PER_ADDRESS, DEFAULT_LIMITS.maxPerAddress!),
+      pressureMs: seconds('LEXORA_PRESSURE_TIMEOUT_SECONDS', DEFAULT_LIMITS.pressureMs!),
+      // The web host's proxy connects to the services from 127.0.0.1.
+      trustedProxies: list(env.LEXORA_TRUSTED_PROXIES) ?? DEFAULT_LIMITS.trustedProxies,
     },
     ...over,
   };

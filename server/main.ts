@@ -113,7 +113,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         now: opts.now,
       }),
     );
-    await start('chatbot', () => createChatbotService({ cfg, log: print, now: opts.now }));
+    await start('chatbot', () => createChatbotService({ cfg, log: print, warn: opts.warn, now: opts.now }));
     await start('vod', () =>
       createVodService({
         store: db,
@@ -124,6 +124,8 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
           return base ? `${base}/svc/cdn/` : upstreams.cdn;
         },
         log: print,
+        warn: opts.warn,
+        limits: cfg.limits,
       }),
     );
     if (wanted.has('host') || wanted.has('cdn')) {

@@ -8,8 +8,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { toJsonText } from './json';
-import { applyLimits, serverOptions } from './limits';
+import { applyLimits, plainAddress, serverOptions } from './limits';
 import { StoreBusyError } from '../db/errors';
+import { HttpError } from './http-error';
+import { bodyText, checkQuery } from './input';
 import type { ConnectionLimits } from '../config';
 
 export interface Req {
@@ -20,23 +22,19 @@ export interface Req {
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** The body as text: every body is UTF-8 without NUL, or the request was refused before its handler. */
+  text: string;
   raw: http.IncomingMessage;
 }
 
 export type Handler = (req: Req, res: http.ServerResponse) => void | Promise<void>;
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { HttpError } from './http-error';
 
 export interface ServiceOptions {
   name: string;
-  maxBody?: number;
+  /** The largest body taken, for every path or for the one asked (a route's own limit). */
+  maxBody?: number | ((path: string) => number);
   maxUrl?: number;
   log?: (line: string) => void;
   /** Operator warnings (a cap reached); on the console unless a test listens. */
@@ -88,6 +86,7 @@ function readBody(req: http.IncomingMessage, max: number): Promise<Buffer> {
 
 export function createService(opts: ServiceOptions, handler: Handler): http.Server {
   const maxBody = opts.maxBody ?? 64 * 1024;
+  const bodyLimit = typeof maxBody === 'function' ? maxBody : () => maxBody;
   const maxUrl = opts.maxUrl ?? 8 * 1024;
   const errorBody =
     opts.errorBody ??
@@ -101,7 +100,9 @@ export function createService(opts: ServiceOptions, handler: Handler): http.Serv
       const q = url.indexOf('?');
       const path = q < 0 ? url : url.slice(0, q);
       const rawQuery = q < 0 ? '' : url.slice(q + 1);
-      const body = await readBody(raw, maxBody);
+      checkQuery(rawQuery);
+      const body = await readBody(raw, bodyLimit(path));
+      const text = bodyText(body);
       await handler(
         {
           method: raw.method ?? 'GET',
@@ -110,6 +111,7 @@ export function createService(opts: ServiceOptions, handler: Handler): http.Serv
           query: new URLSearchParams(rawQuery),
           headers: raw.headers,
           body,
+          text,
           raw,
         },
         res,
@@ -161,24 +163,34 @@ export function parseCookie(text: string | undefined): Map<string, string> {
   return out;
 }
 
-/** For request logs: keeps the shape of a cookie, never its values. */
+/**
+ * For request logs: keeps the shape of a cookie, never its values. A part
+ * without "=" ("token:…", a bare token) may be a value written wrongly, so it
+ * is masked whole.
+ */
 export function redactCookie(text: string | undefined): string {
   if (text === undefined) return '(none)';
   if (text === '') return '(empty)';
-  return text.replace(/=([^;]*)/g, (_m, v: string) => `=<${v.trim().length} chars>`);
+  return text
+    .split(';')
+    .map((part) => {
+      const eq = part.indexOf('=');
+      if (eq >= 0) return `${part.slice(0, eq)}=<${part.slice(eq + 1).trim().length} chars>`;
+      return part.trim() === '' ? part : `<${part.trim().length} chars>`;
+    })
+    .join(';');
 }
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
-
 /**
- * The client's address. Behind the web host every request comes from
- * loopback, and the host writes the browser's address into x-forwarded-for;
- * from anywhere else that header is the client's own claim and is ignored.
+ * The client's address. A configured proxy (the web host, by default on
+ * 127.0.0.1) writes the browser's address into x-forwarded-for; from any
+ * other peer that header is the client's own claim and is ignored, or a
+ * client could pick the address its caps are counted by.
  */
-export function clientAddress(req: Req): string {
-  const peer = req.raw.socket.remoteAddress ?? '';
+export function clientAddress(req: Req, trustedProxies: ReadonlySet<string>): string {
+  const peer = plainAddress(req.raw.socket.remoteAddress ?? '');
   const forwarded = header(req, 'x-forwarded-for');
-  if (forwarded && LOOPBACK.test(peer)) {
+  if (forwarded && trustedProxies.has(peer)) {
     const last = forwarded.split(',').at(-1)!.trim();
     if (last) return last;
   }

@@ -19,7 +19,7 @@ const MASKED = new Set([
   'content',
 ]);
 
-function decoded(part: string): string {
+function decodedOnce(part: string): string {
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '));
   } catch {
@@ -27,8 +27,24 @@ function decoded(part: string): string {
   }
 }
 
+/**
+ * A name as some reader might take it: decoded until it stops changing (a
+ * proxy or a later decoder may decode again: "pass%2577d" is "passwd" then),
+ * and without the brackets, NULs and other marks a parser may drop
+ * ("name[]", "name%00"). A log errs on the side of masking.
+ */
+function bareName(rawName: string): string {
+  let name = rawName;
+  for (let i = 0; i < 4; i++) {
+    const next = decodedOnce(name);
+    if (next === name) break;
+    name = next;
+  }
+  return name.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
 export function isMaskedName(rawName: string): boolean {
-  return MASKED.has(decoded(rawName).trim().toLowerCase());
+  return MASKED.has(bareName(rawName));
 }
 
 /** A raw query for the log: masked values, long values cut, at most `max` characters. */

@@ -1,9 +1,12 @@
 /**
  * The Range header as RFC 9110 reads it. A header that does not parse (a
  * missing number, "bytes=-", a last position before the first) is ignored
- * and the whole file is sent; a valid range that starts past the end, or a
- * zero-length suffix, cannot be satisfied (416). Several ranges are answered
- * with the whole file, which the RFC allows and every player accepts.
+ * and the whole file is sent; a valid range that starts at or past the end,
+ * or a zero-length suffix, cannot be satisfied (416). A suffix of nonzero
+ * length always can (§14.1.1): of an empty file it is the whole, empty file,
+ * which no Content-Range can describe, so it is answered as a plain 200.
+ * Several ranges are answered with the whole file, which the RFC allows and
+ * every player accepts.
  */
 export type RangeResult = { kind: 'none' } | { kind: 'unsatisfiable' } | { kind: 'range'; start: number; end: number };
 
@@ -17,7 +20,8 @@ export function parseRange(header: string | undefined, size: number): RangeResul
   if (!r || (r[1] === '' && r[2] === '')) return { kind: 'none' };
   if (r[1] === '') {
     const suffix = Number(r[2]);
-    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' };
+    if (suffix === 0) return { kind: 'unsatisfiable' };
+    if (size === 0) return { kind: 'none' };
     return { kind: 'range', start: Math.max(0, size - suffix), end: size - 1 };
   }
   const first = Number(r[1]);

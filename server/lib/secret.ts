@@ -11,9 +11,10 @@ import path from 'node:path';
 
 export const SECRET_FILE = 'server-secret';
 
-/** The data folder with its owner-only modes; created when missing. */
+/** The data folder with its owner-only modes; created when missing, narrowed when an older start left it open. */
 export function ensureDataDir(dataDir: string): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dataDir).mode & 0o077) !== 0) fs.chmodSync(dataDir, 0o700);
 }
 
 /** Makes a file readable by its owner only, whatever mode an earlier version gave it. */

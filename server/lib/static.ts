@@ -64,6 +64,8 @@ export function resolveInside(root: string, urlPath: string): FoundFile | null {
     return null;
   }
   if (decoded.includes('\0')) return null;
+  // "sentence.mp3/" (or "/.") names a folder: the file system would refuse it, and only files are served.
+  if (/\/(\.\.?)?$/.test(decoded)) return null;
   try {
     const base = fs.realpathSync(path.resolve(root));
     const file = path.resolve(base, '.' + path.posix.normalize('/' + decoded));

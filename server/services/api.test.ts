@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
 
@@ -338,6 +340,18 @@ describe('secrets at rest', () => {
     expect(files).toEqual(expect.arrayContaining(['lexora.sqlite', 'lexora.sqlite-wal', 'server-secret']));
     for (const f of files) expect([f, fs.statSync(path.join(be.dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
   });
+
+  it('makes an existing data folder owner-only when it starts', async () => {
+    await be.close();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-open-'));
+    fs.chmodSync(dir, 0o755);
+    try {
+      be = await startTestBackend({ only: ['api'], dataDir: dir });
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('SMS caps that a new spelling or a new User-Agent does not reset', () => {
@@ -369,6 +383,44 @@ describe('SMS caps that a new spelling or a new User-Agent does not reset', () =
     expect((await requestCode('13900000039', userAgentFor('NEW9__1'))).result.msg).toBe(
       '本设备请求过多，请一小时后再试',
     );
+  });
+});
+
+describe('the client address', () => {
+  /** getsms from a loopback address of the test's choosing, claiming another address in x-forwarded-for. */
+  const requestFrom = (localAddress: string, forwarded: string, phone: string) =>
+    new Promise<string>((resolve, reject) => {
+      const u = new URL(api);
+      const q = new URLSearchParams({ name: phone, passwd: '', ver: '1', tempid: 'lexora' });
+      http
+        .get(
+          {
+            host: u.hostname,
+            port: u.port,
+            localAddress,
+            agent: false,
+            path: `/app/user/getsms?${q}`,
+            headers: { 'user-agent': userAgentFor(`XFF${phone}__1`), cookie: '', 'x-forwarded-for': forwarded },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c));
+            res.on('end', () => resolve(JSON.parse(text).result.msg));
+          },
+        )
+        .on('error', reject);
+    });
+
+  it.each([
+    ['a direct client cannot pick its address', '127.0.0.2', ['OK', 'OK', '本设备请求过多，请一小时后再试']],
+    ['the trusted proxy names each browser', '127.0.0.1', ['OK', 'OK', 'OK']],
+  ])('is read from x-forwarded-for only when the trusted proxy sends it: %s', async (_name, from, answers) => {
+    await be.close();
+    be = await startTestBackend({ only: ['api'], config: { smsPerAddressPerHour: 2 } });
+    api = be.services.api;
+    const got = [];
+    for (let i = 0; i < 3; i++) got.push(await requestFrom(from, `10.1.2.${i}`, `1390000004${i}`));
+    expect(got).toEqual(answers);
   });
 });
 

@@ -125,3 +125,16 @@ describe('chatbot with a configured chat model', () => {
     expect(calls).toEqual([]);
   });
 });
+
+it.each([
+  ['a NUL in a form field', 'input=a%00b&ctype=7'],
+  ['invalid UTF-8 in a form field', 'input=a%FFb&ctype=7'],
+])('refuses %s with 400 and does not answer it', async (_name, form) => {
+  const r = await fetch(be.services.chatbot, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: form + `&userId=dev-1&token=${chatbotToken(be.clock.now, 9973)}`,
+  });
+  expect(r.status).toBe(400);
+  expect(((await r.json()) as { error: string }).error).toMatch(/form fields/);
+});

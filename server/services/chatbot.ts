@@ -10,6 +10,7 @@
 import type http from 'node:http';
 import Database from 'better-sqlite3';
 import { createService, header, HttpError, sendJson } from '../lib/http';
+import { checkQuery } from '../lib/input';
 import { parseMultipart } from '../lib/multipart';
 import type { ServerConfig } from '../config';
 import { tutorReply, type TutorState } from './tutor';
@@ -119,7 +120,12 @@ async function askModel(
   }
 }
 
-export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: string) => void; now?: () => number }) {
+export function createChatbotService(deps: {
+  cfg: ServerConfig;
+  log?: (line: string) => void;
+  warn?: (line: string) => void;
+  now?: () => number;
+}) {
   const { cfg } = deps;
   const now = deps.now ?? Date.now;
   const words = openWordLookup(cfg.wordsDb);
@@ -139,6 +145,7 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
     {
       name: 'chatbot',
       log: deps.log,
+      warn: deps.warn,
       limits: cfg.limits,
       errorBody: (_s, message) => ({ output: '', error: message }),
     },
@@ -147,9 +154,10 @@ export function createChatbotService(deps: { cfg: ServerConfig; log?: (line: str
       if (req.path !== '/chatbot_txt') throw new HttpError(404, 'not found');
       if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
       const ct = header(req, 'content-type');
-      const fields = /^application\/x-www-form-urlencoded/i.test(ct ?? '')
-        ? new Map(new URLSearchParams(req.body.toString('utf8')))
-        : parseMultipart(req.body, ct);
+      const form = /^application\/x-www-form-urlencoded/i.test(ct ?? '');
+      // The body's bytes were checked as text; a form's escapes stand for bytes of their own.
+      if (form) checkQuery(req.text, 'the form fields');
+      const fields = form ? new Map(new URLSearchParams(req.text)) : parseMultipart(req.body, ct);
       if (!fields) throw new HttpError(400, 'expected a multipart form');
       const fail = (error: string) => sendJson(res, 200, { output: '', error });
       const t = now();

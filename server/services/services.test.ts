@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { getJson, startTestBackend, studyRecordBody, userAgentFor, type TestBackend } from '../testing';
@@ -263,6 +264,23 @@ describe('video catalogue and media', () => {
     expect(await (await fetch(`${be.services.cdn}inside.mp4`)).text()).toBe('0123456789');
   });
 
+  it.each([
+    ['an empty file asked for its last bytes', 'empty.mp3', 'bytes=-5', 200, ''],
+    ['an empty file asked for a position', 'empty.mp3', 'bytes=0-', 416, ''],
+    ['a file named as a folder', 'sentence.mp3/', undefined, 404, null],
+    ['a file named as a folder, with a dot', 'sentence.mp3/.', undefined, 404, null],
+    ['a file named as a folder, encoded', 'sentence.mp3%2F', undefined, 404, null],
+    ['a folder', 'movies', undefined, 404, null],
+    ['a folder with its slash', 'movies/', undefined, 404, null],
+    ['the file itself', 'sentence.mp3', undefined, 200, 'mp3'],
+  ])('answers %s as a file server should', async (_name, file, range, status, body) => {
+    fs.writeFileSync(path.join(be.dataDir, 'media/empty.mp3'), '');
+    fs.writeFileSync(path.join(be.dataDir, 'media/sentence.mp3'), 'mp3');
+    const r = await fetch(`${be.services.cdn}${file}`, { headers: range ? { range } : {} });
+    const text = await r.text();
+    expect([r.status, body === null ? null : text]).toEqual([status, body]);
+  });
+
   it('serves media with byte ranges and never outside its folder', async () => {
     const url = `${be.services.cdn}movies/sample-1.mp4`;
     const part = await fetch(url, { headers: { range: 'bytes=2-5' } });
@@ -271,4 +289,34 @@ describe('video catalogue and media', () => {
     expect((await fetch(url, { headers: { range: 'bytes=20-' } })).status).toBe(416);
     expect((await fetch(`${be.services.cdn}..%2F..%2Fetc%2Fpasswd`)).status).toBe(404);
   });
+});
+
+describe('connection limits of every service', () => {
+  it.each(['api', 'stat', 'chatbot', 'vod'] as const)(
+    'the %s service refuses connections over LEXORA_MAX_CONNECTIONS and closes idle ones',
+    async (name) => {
+      const warnings: string[] = [];
+      be = await startTestBackend({
+        only: [name],
+        warn: (l) => warnings.push(l),
+        config: {
+          wordsDb: null,
+          limits: { maxConnections: 2, idleMs: 300, headersMs: 1000, requestMs: 2000, keepAliveMs: 500 },
+        },
+      });
+      const port = Number(new URL(be.services[name]).port);
+      const connect = () =>
+        new Promise<net.Socket>((resolve) => {
+          const s = net.connect(port, '127.0.0.1', () => resolve(s));
+          s.on('error', () => {});
+        });
+      const closed = (s: net.Socket) => new Promise<void>((r) => (s.destroyed ? r() : s.once('close', () => r())));
+      const idle = [await connect(), await connect()];
+      await new Promise((r) => setTimeout(r, 50));
+      await closed(await connect());
+      expect(warnings.join('\n')).toContain(`${name}: connection cap of 2 reached`);
+      // Closed by the idle timeout: a test that hung here would show the service ignores it.
+      await Promise.all(idle.map(closed));
+    },
+  );
 });

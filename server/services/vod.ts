@@ -14,6 +14,7 @@ import type http from 'node:http';
 import Database from 'better-sqlite3';
 import { createService, HttpError, sendJson, sendText } from '../lib/http';
 import { real, type Real } from '../lib/json';
+import type { ConnectionLimits } from '../config';
 import type { Store } from '../store';
 
 export interface CatalogueEntry {
@@ -136,6 +137,8 @@ export function createVodService(deps: {
   /** The media CDN as learners reach it, ending in "/" (read when answering: the host starts last). */
   mediaBase: () => string;
   log?: (line: string) => void;
+  warn?: (line: string) => void;
+  limits?: ConnectionLimits;
 }): http.Server {
   const { catalogue } = deps;
 
@@ -147,7 +150,7 @@ export function createVodService(deps: {
       weight: real(e.weight),
     }));
 
-  return createService({ name: 'vod', log: deps.log }, (req, res) => {
+  return createService({ name: 'vod', log: deps.log, warn: deps.warn, limits: deps.limits }, (req, res) => {
     res.on('finish', () => deps.log?.(`vod ${req.method} ${req.path.slice(0, 200)} → ${res.statusCode}`));
     if (req.method !== 'GET') throw new HttpError(405, 'method not allowed');
     const base = deps.mediaBase();
