@@ -31,6 +31,7 @@ import {
   putDisplayModel,
 } from './displaysettings';
 import { Recommend_ref } from './Recommend_ref';
+import { BackupSection } from './BackupSection';
 import { _CuperSwitch, _Heading, _RadioItem, Account_setting, CHOICES, type _ChoiceValue } from './SettingsRows';
 import './Settings.css';
 
@@ -130,6 +131,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
           <Account_setting label={deregisterLabel()} onTap={() => void onDeregister()} />
         </div>
         <hr />
+        <BackupSection />
         <hr />
         {/* A build without a filing number shows no half-empty filing line. */}
         {settings.filingNumber && (

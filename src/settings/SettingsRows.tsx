@@ -3,8 +3,12 @@ import { useState, type ReactNode } from 'react';
 import { prefs } from '@/platform/prefs';
 import { putDisplayFlag, type FlagKey } from './displaysettings';
 
-export function _Heading({ text }: { text: string }) {
-  return <h2 className="lx-settings-heading">{text}</h2>;
+export function _Heading({ text, id }: { text: string; id?: string }) {
+  return (
+    <h2 className="lx-settings-heading" id={id}>
+      {text}
+    </h2>
+  );
 }
 
 interface SwitchProps {
