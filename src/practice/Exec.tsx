@@ -30,7 +30,7 @@ import {
   KEY_MODEL,
   KEY_V_ZH_SENTENCE,
   loadDisplaySettings,
-} from '@/settings/displaysettings';
+} from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
 import {
   Aceent,

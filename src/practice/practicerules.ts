@@ -4,12 +4,12 @@
  * progress lines. Plain functions, so the screen only renders their results.
  */
 import type { PlanWordItem } from '@/db/plandb';
-import { asksChinese, chinesePromptText } from '@/settings/displaysettings';
+import { asksChinese, chinesePromptText } from '@/config/displaysettings';
 
 /** The longest answer time recorded; a learner who walked away does not skew the speed score. */
 export const MAX_ANSWER_MS = 180000;
 
-export { asksChinese } from '@/settings/displaysettings';
+export { asksChinese } from '@/config/displaysettings';
 
 export function promptText(item: Pick<PlanWordItem, 'word' | 'zh'>, direction: number, drawn: number): string {
   return asksChinese(direction, drawn) ? chinesePromptText(item.zh) : item.word;

@@ -29,7 +29,7 @@ import {
   KEY_V_ZH_SENTENCE,
   loadDisplaySettings,
   putDisplayModel,
-} from './displaysettings';
+} from '@/config/displaysettings';
 import { Recommend_ref } from './Recommend_ref';
 import { _CuperSwitch, _Heading, _RadioItem, Account_setting, CHOICES, type _ChoiceValue } from './SettingsRows';
 import './Settings.css';
