@@ -52,10 +52,10 @@ module.exports = {
       to: { path: '^(content|server)/' },
     },
     {
-      name: 'server-not-app',
+      name: 'server-and-content-not-app',
       severity: 'error',
-      comment: 'The back end shares code with the app only through common/.',
-      from: { path: '^server/' },
+      comment: 'The back end and the content build share code with the app only through common/.',
+      from: { path: '^(server|content)/' },
       to: { path: '^src/' },
     },
     {
