@@ -21,6 +21,8 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
+  // The dependency rules' configuration is CommonJS, as dependency-cruiser reads it.
+  { files: ['**/*.cjs'], languageOptions: { sourceType: 'commonjs', globals: globals.node } },
   // Playwright fixtures hand over with a function named use(); it is not a React hook.
   { files: ['e2e/**', 'bench/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   // Tests poke at decoded answers of unknown shape.

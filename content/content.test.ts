@@ -15,7 +15,7 @@ import { IMAGES } from './lib/images.ts';
 import type { WordRecord } from './lib/words.ts';
 import { SIX_BLANKS } from './lib/lessons.ts';
 import { DICTIONARY_SEARCH_SQL, EXPECTED_COLUMNS, INDICATOR_LENGTH } from './lib/schema.ts';
-import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from './lib/dictgrams.ts';
+import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from '../common/dictgrams.ts';
 import { readEcdict } from './lib/ecdict.ts';
 import { inDictionary } from './lib/pipeline.ts';
 import { cdnName, normaliseIpa } from './lib/text.ts';

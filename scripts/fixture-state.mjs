@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const FIXTURE_DB = 'content/out/fixture/assets/wordinfo.db';
-const SOURCES = ['content/lib', 'content/fixture', 'content/curated'];
+// common/dictgrams.ts builds the dictionary's substring indexes (the app shares it for its queries).
+const SOURCES = ['content/lib', 'content/fixture', 'content/curated', 'common/dictgrams.ts'];
 
 function newest(dir) {
+  if (!fs.statSync(dir).isDirectory()) return fs.statSync(dir).mtimeMs;
   let latest = 0;
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const p = path.join(dir, entry.name);

@@ -4,7 +4,7 @@
  * order and shows the shortest headwords first: with ids in that order the walk is already in display order.
  */
 import type Database from 'better-sqlite3';
-import { headwordGrams, meaningGrams, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from './dictgrams.ts';
+import { headwordGrams, meaningGrams, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from '../../common/dictgrams.ts';
 
 export interface DictionaryEntry {
   word: string;

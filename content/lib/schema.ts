@@ -1,4 +1,4 @@
-import { GRAMS_SCHEMA } from './dictgrams.ts';
+import { GRAMS_SCHEMA } from '../../common/dictgrams.ts';
 
 /**
  * The shipped database's tables, as the app reads and writes them. The app never creates or

@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import { useNav } from '@/platform/nav';
 import { Frame } from '@/ui/Frame';
 import { WebPage } from '@/ui/WebPage';
-import { AccessApp } from '@/shell/AccessApp';
+import { pageOf } from '@/ui/routes';
 import { ConsentBar } from './ConsentBar';
 import { storeConsent } from './consent';
 
@@ -15,7 +15,7 @@ export function MyyszcPage() {
     storing.current = true;
     const stored = await storeConsent();
     storing.current = false;
-    if (stored) nav.replaceAll(<AccessApp />);
+    if (stored) nav.replaceAll(pageOf('AccessApp'));
   };
   return (
     <Frame bottom={<ConsentBar onAgree={() => void agree()} />}>

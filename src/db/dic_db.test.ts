@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshInstall } from '@/testing/process';
 import { SCHEMA } from '../../content/lib/schema.ts';
 import { writeDictionary, type DictionaryEntry } from '../../content/lib/dictionary.ts';
-import { headwordMatch, meaningMatch } from '../../content/lib/dictgrams.ts';
+import { headwordMatch, meaningMatch } from '../../common/dictgrams.ts';
 import { DIC_SQL, get_trans_from_dic, get_word_from_dic, get_word_from_dic_byid, resetDicState } from './dic_db';
 import { get_learn_db, initPlanSyn } from './provision';
 

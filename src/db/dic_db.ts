@@ -1,7 +1,7 @@
 /**
  * Lookups in the general dictionary `tp_dictionary`, which ships read-only inside the word database. The
  * search runs on every keystroke and must answer within a frame, while LIKE '%text%' can use no ordinary
- * index. Files built with the substring indexes of content/lib/dictgrams.ts are asked through them: the index
+ * index. Files built with the substring indexes of common/dictgrams.ts are asked through them: the index
  * names the few rows that can match, walked in id order, which is shortest headword first, so the LIMIT ends
  * the walk as soon as enough rows have passed LIKE. LIKE stays the judge, so the rows are exactly those of the
  * plain search. Texts the indexes cannot narrow (lone letters, punctuation, wildcards), and files copied

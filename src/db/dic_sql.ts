@@ -3,7 +3,7 @@
  * very same ones. A search goes through a substring index when the pattern has pieces the index knows and
  * the file carries the indexes (see dic_db.ts), else through the length index.
  */
-import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from '../../content/lib/dictgrams.ts';
+import { headwordMatch, meaningMatch, TRANS_GRAMS_TABLE, WORD_GRAMS_TABLE } from '../../common/dictgrams.ts';
 
 export const WORD_LIMIT = 100;
 export const TRANS_LIMIT = 200;

@@ -13,7 +13,7 @@ import { decimalText, decodeJsonObject } from '@/net/json';
 import { sendLog } from '@/net/logqueue';
 import { debugLog } from '@/utils/debuglog';
 import { UserAgent } from './UserAgent';
-import { pre_Settingini } from '@/settings/displaysettings';
+import { pre_Settingini } from '@/config/displaysettings';
 
 /** The window's logical size as "height*width", and the height alone; set by devini. */
 export const screenState = { screenText: '0*0', screenHeight: 0 };

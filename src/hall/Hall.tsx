@@ -12,14 +12,7 @@ import { Frame } from '@/ui/Frame';
 import { Spinner } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
-import { Exec } from '@/practice/Exec';
-import { ChatPage } from '@/chat/ChatPage';
-import { ExecVideo } from '@/listening/ExecVideo';
-import { Mlist_tabs } from '@/videos/Mlist_tabs';
-import { ReadmeHtml_local } from '../about/ReadmeHtml_local';
-import { HallOrderPage } from '../challenge/HallOrderPage';
-import { SearchBarM } from '../dictionary/SearchBarM';
-import { Complanint, FeedBack } from '../feedback/FeedBack';
+import { pageOf } from '@/ui/routes';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
@@ -44,22 +37,22 @@ export const HALL_ENTRIES: HallEntry[] = [
     kind: 'image',
     show: 'assets/images/ic_hall_search.png',
     label: '单词查询',
-    page: () => <SearchBarM type="normal" />,
+    page: () => pageOf('SearchBarM', { type: 'normal' }),
   },
-  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: () => <HallOrderPage /> },
-  { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => <ReadmeHtml_local /> },
-  { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => <Exec /> },
+  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: () => pageOf('HallOrderPage') },
+  { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => pageOf('ReadmeHtml_local') },
+  { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => pageOf('Exec') },
   {
     kind: 'image',
     show: 'assets/images/ic_hall_bbs.png',
     label: '口语聊天',
-    page: () => <ChatPage scene="happyday" />,
+    page: () => pageOf('ChatPage', { scene: 'happyday' }),
     when: busyDay,
   },
-  { kind: 'text', show: '单词听力', label: '单词听力', page: () => <ExecVideo /> },
-  { kind: 'text', show: '视频听力', label: '视频听力', page: () => <Mlist_tabs />, when: busyDay },
-  { kind: 'text', show: '我要反馈', label: '我要反馈', page: () => <FeedBack /> },
-  { kind: 'text', show: '我要投诉', label: '我要投诉', page: () => <Complanint />, when: complaintRelease },
+  { kind: 'text', show: '单词听力', label: '单词听力', page: () => pageOf('ExecVideo') },
+  { kind: 'text', show: '视频听力', label: '视频听力', page: () => pageOf('Mlist_tabs'), when: busyDay },
+  { kind: 'text', show: '我要反馈', label: '我要反馈', page: () => pageOf('FeedBack') },
+  { kind: 'text', show: '我要投诉', label: '我要投诉', page: () => pageOf('Complanint'), when: complaintRelease },
 ];
 
 /** The entries shown for today's activity. */

@@ -10,7 +10,7 @@ import { getAverageActivity } from '@/db/statistic_db';
 import { getClickondatemap } from '@/db/clickon_db';
 import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
-import { loadDisplaySettingsForHall, pre_Settingini } from '@/settings/displaysettings';
+import { loadDisplaySettingsForHall, pre_Settingini } from '@/config/displaysettings';
 
 /** Once per process: the plan word and the settings. */
 let settingsLoaded = 0;

@@ -14,18 +14,8 @@ import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { Hall_Item5 } from '@/hall/Hall';
-import { ActivityOfRace } from '@/challenge/ActivityOfRace';
-import { PrivacyPolicy } from '@/about/PrivacyPolicy';
-import { ChatHistory } from '@/chat/ChatHistory';
-import { Settings } from '@/settings/Settings';
-import { WithDraw } from '@/account/WithDraw';
-import { Exec } from '@/practice/Exec';
-import { RewardList } from '../account/RewardList';
-import { AlreadyWord } from '../books/AlreadyWord';
-import { BookOfExe_words } from '../books/BookOfExe_words';
-import { BookOfWrongAnswer } from '../books/BookOfWrongAnswer';
-import { NewWords } from '../books/NewWords';
-import { Share } from '../share/Share';
+import { openPage, pageOf } from '@/ui/routes';
+import { Share } from '@/share/Share';
 import { getMyIniData, type MyFigures } from './myload';
 import './my.css';
 
@@ -41,16 +31,21 @@ export interface MyEntry {
 }
 
 export const MY_ENTRIES: MyEntry[] = [
-  { kind: 'pay', show: 'assets/images/ic_myinfo_getmoney.png', label: '提现', page: () => <WithDraw /> },
+  { kind: 'pay', show: 'assets/images/ic_myinfo_getmoney.png', label: '提现', page: () => pageOf('WithDraw') },
   { kind: 'pay', show: 'assets/images/ic_myinfo_share.png', label: '分享', page: null, sheet: Share },
-  { kind: 'picture', show: 'assets/images/img-mistake@3x.png', label: '错题本', page: () => <BookOfWrongAnswer /> },
-  { kind: 'picture', show: 'assets/images/img-newword@3x.png', label: '生词本', page: () => <NewWords /> },
-  { kind: 'picture', show: 'assets/images/img-incoming@3x.png', label: '收入记录', page: () => <RewardList /> },
-  { kind: 'text', show: '练习记录', label: '练习记录', page: () => <BookOfExe_words /> },
-  { kind: 'text', show: '已归档词汇', label: '已归档词汇', page: () => <AlreadyWord /> },
-  { kind: 'text', show: '挑战记录', label: '挑战记录', page: () => <ActivityOfRace /> },
-  { kind: 'text', show: '讨论记录', label: '讨论记录', page: () => <ChatHistory /> },
-  { kind: 'text', show: '设置', label: '设置', page: () => <Settings loginTarget={() => <Exec />} /> },
+  {
+    kind: 'picture',
+    show: 'assets/images/img-mistake@3x.png',
+    label: '错题本',
+    page: () => pageOf('BookOfWrongAnswer'),
+  },
+  { kind: 'picture', show: 'assets/images/img-newword@3x.png', label: '生词本', page: () => pageOf('NewWords') },
+  { kind: 'picture', show: 'assets/images/img-incoming@3x.png', label: '收入记录', page: () => pageOf('RewardList') },
+  { kind: 'text', show: '练习记录', label: '练习记录', page: () => pageOf('BookOfExe_words') },
+  { kind: 'text', show: '已归档词汇', label: '已归档词汇', page: () => pageOf('AlreadyWord') },
+  { kind: 'text', show: '挑战记录', label: '挑战记录', page: () => pageOf('ActivityOfRace') },
+  { kind: 'text', show: '讨论记录', label: '讨论记录', page: () => pageOf('ChatHistory') },
+  { kind: 'text', show: '设置', label: '设置', page: () => pageOf('Settings', { loginTarget: () => pageOf('Exec') }) },
 ];
 
 export function shownEntries(kind: MyEntry['kind'], entries = MY_ENTRIES): MyEntry[] {
@@ -119,7 +114,7 @@ function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) =
         ))}
       </div>
       <div className="lx-my-privacy">
-        <Hall_Item5 text="隐私政策" onTap={() => void nav.push(<PrivacyPolicy />)} />
+        <Hall_Item5 text="隐私政策" onTap={() => void openPage(nav, 'PrivacyPolicy')} />
       </div>
       <p className="lx-my-ad">
         我们提供专业且靠谱的留学、访学、签证等咨询服务，如有需要可微信联系{settings.adContact}(备注留学)

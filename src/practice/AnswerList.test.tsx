@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlanWordItem, planState } from '@/db/plandb';
-import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/settings/displaysettings';
+import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/config/displaysettings';
 import { answerState } from './answers';
 import { practiceState, resetPracticeState } from './execloop';
 

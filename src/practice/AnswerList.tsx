@@ -16,7 +16,7 @@ import { assets } from '@/platform/assets';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
 import { isStreakMilestone } from './practicerules';
-import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/settings/displaysettings';
+import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/config/displaysettings';
 import { practiceState } from './execloop';
 
 export const MARKER_FADE_MS = 120;

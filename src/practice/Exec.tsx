@@ -20,17 +20,12 @@ import { devini, iniDeviceInfo } from '@/device/inilog';
 import { registerWechat } from '@/share/plugin_common';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { openPage } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
 import { readword } from '../wordcard/exec_comm';
 import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh, subscribePractice } from './execloop';
 import { etymaLine, promptText } from './practicerules';
-import {
-  displaySettings,
-  KEY_EMP,
-  KEY_MODEL,
-  KEY_V_ZH_SENTENCE,
-  loadDisplaySettings,
-} from '@/settings/displaysettings';
+import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
 import {
   Aceent,
@@ -44,7 +39,6 @@ import {
 } from '../wordcard';
 import { SettingButtons } from './SettingButtons';
 import { openWordDetails } from '../wordcard/WordDetailsPage';
-import { Settings } from '@/settings/Settings';
 import { PlanComplete } from './PlanComplete';
 import './exec.css';
 
@@ -131,7 +125,7 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
             item={item}
             _getNextItem1={_getNextItem1}
             onHint={(w) => void openWordDetails(nav, w)}
-            onSettings={() => void nav.push(<Settings loginTarget={() => <Exec />} />)}
+            onSettings={() => void openPage(nav, 'Settings', { loginTarget: () => <Exec /> })}
           />
         )}
       </div>

@@ -8,7 +8,7 @@ import { useNav } from '@/platform/nav';
 import { Frame } from '@/ui/Frame';
 import { BROWSE_TAB, useTabSwitch } from '@/ui/tabswitch';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
-import { accuracyText } from './practicerules';
+import { accuracyText } from '@/wordcard/progressrules';
 import { practiceState, readPlanLines, sta_refresh } from './execloop';
 
 async function figures() {

@@ -6,7 +6,7 @@ import { freshInstall } from '@/testing/process';
 import { closeSharedConnection, get_learn_db, initPlanSyn } from '@/db/provision';
 import { onProblem } from '@/utils/notices';
 import { getNewWordItem, planState } from '@/db/plandb';
-import { displaySettings, KEY_MODEL } from '@/settings/displaysettings';
+import { displaySettings, KEY_MODEL } from '@/config/displaysettings';
 import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
 import { preWordLine } from './practicerules';
 import {

@@ -25,7 +25,7 @@ import { reportProblem } from '@/utils/notices';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
 import { checkInAfter } from '../checkin/checkin';
 import { answerTime, preWordLine } from './practicerules';
-import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/settings/displaysettings';
+import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/config/displaysettings';
 
 /** What the learner is told when an answer could not be stored. */
 export const ANSWER_NOT_SAVED = '这次作答没有保存，请再答一次。如果一直这样，请重新打开应用。';

@@ -1,15 +1,16 @@
 /**
  * The rules the practice screen applies to what it shows: the prompt by
- * question direction, the previous-word line, the answer time and the two
- * progress lines. Plain functions, so the screen only renders their results.
+ * question direction, the previous-word line, the answer time, the etymology
+ * line and the streak milestones (the progress lines are the card's, in
+ * wordcard/progressrules). Plain functions, so the screen only renders their results.
  */
 import type { PlanWordItem } from '@/db/plandb';
-import { asksChinese, chinesePromptText } from '@/settings/displaysettings';
+import { asksChinese, chinesePromptText } from '@/config/displaysettings';
 
 /** The longest answer time recorded; a learner who walked away does not skew the speed score. */
 export const MAX_ANSWER_MS = 180000;
 
-export { asksChinese } from '@/settings/displaysettings';
+export { asksChinese } from '@/config/displaysettings';
 
 export function promptText(item: Pick<PlanWordItem, 'word' | 'zh'>, direction: number, drawn: number): string {
   return asksChinese(direction, drawn) ? chinesePromptText(item.zh) : item.word;
@@ -25,24 +26,6 @@ export function preWordLine(item: Pick<PlanWordItem, 'word' | 'zh'>): string {
 /** |now − previous|, capped. */
 export function answerTime(now: number, previous: number): number {
   return Math.min(Math.abs(now - previous), MAX_ANSWER_MS);
-}
-
-/** The practice progress bar: the square root flatters the early rounds on purpose. */
-export function planProgress(index: number, count: number): number {
-  return Math.sqrt((index + 1) / (count + 1));
-}
-
-export function browseProgress(position: number, count: number): number {
-  return (position + 1) / (count + 1);
-}
-
-/** Accuracy with exactly five decimals; 1.00000 before the first answer. */
-export function accuracyText(right: number, wrong: number): string {
-  return ((right + 0.001) / (right + wrong + 0.001)).toFixed(5);
-}
-
-export function planLine(round: number, index: number, count: number): string {
-  return '第' + round + '轮:' + index + '/' + count;
 }
 
 /** The etymology line of the practice card: phonetics, three spaces, the roots without their "0" markers. */

@@ -18,9 +18,9 @@ import { callStore } from '@/db/store';
 import { clearLogin, KEY_UID } from '@/config/loginstate';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
+import { pageOf } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
-import { LoginPage_partin } from '@/account/LoginPage_partin';
 import {
   KEY_EMP,
   KEY_MODEL,
@@ -29,7 +29,7 @@ import {
   KEY_V_ZH_SENTENCE,
   loadDisplaySettings,
   putDisplayModel,
-} from './displaysettings';
+} from '@/config/displaysettings';
 import { Recommend_ref } from './Recommend_ref';
 import { BackupSection } from './BackupSection';
 import { _CuperSwitch, _Heading, _RadioItem, Account_setting, CHOICES, type _ChoiceValue } from './SettingsRows';
@@ -74,7 +74,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
     select(null);
     rebuild();
   };
-  const openLogin = () => open(<LoginPage_partin target={loginTarget} />);
+  const openLogin = () => open(pageOf('LoginPage_partin', { target: loginTarget }));
 
   const onShowNotchChanged = (choice: _ChoiceValue) => {
     select(choice);
@@ -106,7 +106,8 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
     await openLogin();
   };
 
-  const onInviter = () => void open(uid() ? <Recommend_ref /> : <LoginPage_partin target={() => <Recommend_ref />} />);
+  const onInviter = () =>
+    void open(uid() ? <Recommend_ref /> : pageOf('LoginPage_partin', { target: () => <Recommend_ref /> }));
 
   return (
     <Frame title="设置">

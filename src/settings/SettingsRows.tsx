@@ -1,7 +1,7 @@
 /** The settings page's rows: headings, switches bound to a preference, direction choices, entry bars. */
 import { useState, type ReactNode } from 'react';
 import { prefs } from '@/platform/prefs';
-import { putDisplayFlag, type FlagKey } from './displaysettings';
+import { putDisplayFlag, type FlagKey } from '@/config/displaysettings';
 
 export function _Heading({ text, id }: { text: string; id?: string }) {
   return (

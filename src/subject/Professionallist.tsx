@@ -6,7 +6,7 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNav } from '@/platform/nav';
-import { loadDisplaySettings } from '@/settings/displaysettings';
+import { loadDisplaySettings } from '@/config/displaysettings';
 import { Frame } from '@/ui/Frame';
 import { debugLog } from '@/utils/debuglog';
 import { putPreferenceInt } from '@/utils/preference';

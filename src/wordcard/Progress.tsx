@@ -1,6 +1,6 @@
 /** The plan, totals and browse progress lines. Each bar is named by the position text beside it. */
 import { useId } from 'react';
-import { accuracyText, browseProgress, planLine, planProgress } from '../practice/practicerules';
+import { accuracyText, browseProgress, planLine, planProgress } from './progressrules';
 
 function Bar({ fill, labelledBy }: { fill: number; labelledBy: string }) {
   const pct = Math.max(0, Math.min(1, fill)) * 100;
