@@ -23,7 +23,7 @@ import {
   KEY_V_EN_SENTENCE,
   KEY_V_ONLY_ONE_ANSWER,
   KEY_V_ZH_SENTENCE,
-} from '@/settings/displaysettings';
+} from '@/config/displaysettings';
 import {
   BACKUP_MIME,
   backupFileName,

@@ -2,7 +2,10 @@
  * The review of 错题本 and 生词本 as the screens use it: each call is one store operation, and an answer
  * carries the next word back with it, so a review step costs one trip to the database worker.
  */
+import { useEffect, useSyncExternalStore } from 'react';
 import { callStore } from '@/db/store';
+import { debugLog } from '@/utils/debuglog';
+import { listenerSet } from '@/utils/listeners';
 import type { ReviewAnswerResult, ReviewSummary, ReviewWord } from '@/db/ops/review';
 
 export type { ReviewAnswerResult, ReviewSummary, ReviewWord };
@@ -15,8 +18,16 @@ export function firstReview(now = Date.now()): Promise<ReviewWord | null> {
   return callStore('nextReview', { now });
 }
 
-export function answerReview(word: string, right: boolean, ms: number, now = Date.now()): Promise<ReviewAnswerResult> {
-  return callStore('reviewAnswer', { word, right, ms, now });
+export async function answerReview(
+  word: string,
+  right: boolean,
+  ms: number,
+  now = Date.now(),
+): Promise<ReviewAnswerResult> {
+  const r = await callStore('reviewAnswer', { word, right, ms, now });
+  latest = r.summary;
+  summaryListeners.notify();
+  return r;
 }
 
 /** "12月21日 08:30" for a due time today or later; "明天 08:30" and "今天 08:30" for the two nearest days. */
@@ -29,4 +40,23 @@ export function dueText(due: number, now = Date.now()): string {
   if (days === 1) return `明天 ${hm}`;
   const year = d.getFullYear() !== new Date(now).getFullYear() ? `${d.getFullYear()}年` : '';
   return `${year}${d.getMonth() + 1}月${d.getDate()}日 ${hm}`;
+}
+
+let latest: ReviewSummary | null = null;
+const summaryListeners = listenerSet();
+
+/** Reads the summary again and tells every subscribed screen. */
+export async function refreshReviewSummary(now = Date.now()): Promise<ReviewSummary> {
+  latest = await reviewSummary(now);
+  summaryListeners.notify();
+  return latest;
+}
+
+/** The latest summary (null until one has been read), for screens that show the number due. */
+export function useReviewSummary(): ReviewSummary | null {
+  const summary = useSyncExternalStore(summaryListeners.subscribe, () => latest);
+  useEffect(() => {
+    refreshReviewSummary().catch((e: unknown) => debugLog(`review summary: ${String(e)}`));
+  }, []);
+  return summary;
 }
