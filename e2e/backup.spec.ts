@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, startAgreed, test, type AppSession } from './fixtures';
 import { dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
@@ -57,15 +57,22 @@ async function backUp(app: AppSession, baseURL: string): Promise<string> {
   expect(file.suggestedFilename()).toMatch(/^lexora-backup-\d{8}-\d{4}\.lexora$/);
   const saved = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-backup-')), file.suggestedFilename());
   await file.saveAs(saved);
-  await expect(page.getByRole('dialog')).toContainText('备份已保存为');
+  const done = page.getByRole('dialog', { name: '备份完成' });
+  await expect(done).toContainText('备份已保存为');
+  await settled(done);
   await lookAt(page, 'backup-saved');
   await page.getByRole('button', { name: '知道了' }).click();
   void baseURL;
   return saved;
 }
 
+/** Waits for a dialog's fade-in to end, so an audit sees it as the learner does. */
+async function settled(dialog: Locator) {
+  await expect.poll(() => dialog.evaluate((d) => getComputedStyle(d.firstElementChild as Element).opacity)).toBe('1');
+}
+
+/** Restores from the settings page, which is open. */
 async function restore(page: Page, file: string) {
-  await openSettings(page);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '恢复学习记录' }).click();
   await (await chooser).setFiles(file);
@@ -90,13 +97,15 @@ test.describe('backup and restore', () => {
     const empty = await whatTheLearnerSees(page);
     expect(empty.wrong).not.toContain(before.wrong.split('\n')[0]);
 
+    await openSettings(page);
     await restore(page, file);
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: '恢复学习记录' });
     await expect(dialog).toContainText('备份时间');
     await expect(dialog).toContainText('练习过 6 个单词，错题本 2 个，生词本 1 个');
+    await settled(dialog);
     await lookAt(page, 'backup-restore-question');
     await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(page.getByRole('dialog')).toContainText('学习记录已恢复');
+    await expect(page.getByRole('dialog', { name: '恢复完成' })).toContainText('学习记录已恢复');
     await page.getByRole('button', { name: '好的' }).click();
     await page.getByRole('tab', { name: '大厅' }).waitFor();
     await page.getByText(/估计需要/).waitFor();
@@ -114,14 +123,17 @@ test.describe('backup and restore', () => {
     const file = await backUp(app, baseURL!);
 
     await restore(page, file);
-    await expect(page.getByRole('dialog')).toContainText('恢复后将被备份中的记录替换');
-    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    const question = page.getByRole('dialog', { name: '替换本机的学习记录？' });
+    await expect(question).toContainText('恢复后将被备份中的记录替换');
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toHaveCount(0);
 
     const notBackup = path.join(path.dirname(file), 'words.csv');
     fs.writeFileSync(notBackup, 'word,meaning\nabandon,放弃\n');
-    await page.getByRole('button', { name: '返回' }).click();
     await restore(page, notBackup);
-    await expect(page.getByRole('dialog')).toContainText('这个文件不是Lexora词汇的学习记录备份');
+    const refused = page.getByRole('dialog', { name: '无法恢复' });
+    await expect(refused).toContainText('这个文件不是Lexora词汇的学习记录备份');
+    await settled(refused);
     await lookAt(page, 'backup-refused');
     await page.getByRole('button', { name: '知道了' }).click();
     const [rows] = await learnerDb(app.context, baseURL!, ['SELECT count(*) AS n FROM exeInfo']);

@@ -13,6 +13,8 @@ import { Spinner } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
 import { pageOf } from '@/ui/routes';
+import { ReviewEntry } from './ReviewEntry';
+import './hall.css';
 import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
@@ -20,7 +22,7 @@ import { activityState, estimateLine, freshFigures, getDataini, type HallFigures
  * not built: such an entry stays out of the hall until its page exists.
  */
 interface HallEntry {
-  kind: 'image' | 'text';
+  kind: 'image' | 'text' | 'review';
   /** The image path, or the text shown. */
   show: string;
   label: string;
@@ -49,6 +51,7 @@ export const HALL_ENTRIES: HallEntry[] = [
     page: () => pageOf('ChatPage', { scene: 'happyday' }),
     when: busyDay,
   },
+  { kind: 'review', show: '今日复习', label: '今日复习', page: () => pageOf('ReviewPage') },
   { kind: 'text', show: '单词听力', label: '单词听力', page: () => pageOf('ExecVideo') },
   { kind: 'text', show: '视频听力', label: '视频听力', page: () => pageOf('Mlist_tabs'), when: busyDay },
   { kind: 'text', show: '我要反馈', label: '我要反馈', page: () => pageOf('FeedBack') },
@@ -122,6 +125,8 @@ export function Hall() {
           {visibleEntries(Number(activityState.exeCountToday)).map((e) =>
             e.kind === 'image' ? (
               <Hall_item key={e.show} image={e.show} label={e.label} onTap={() => void nav.push(e.page!())} />
+            ) : e.kind === 'review' ? (
+              <ReviewEntry key={e.show} onTap={() => void nav.push(e.page!())} />
             ) : (
               <Hall_Item5 key={e.show} text={e.show} onTap={() => void nav.push(e.page!())} />
             ),

@@ -20,6 +20,7 @@ import { SearchBarM } from '@/dictionary/SearchBarM';
 import { Complanint, FeedBack } from '@/feedback/FeedBack';
 import { ExecVideo } from '@/listening/ExecVideo';
 import { Exec } from '@/practice/Exec';
+import { ReviewPage } from '@/review/ReviewPage';
 import { Settings } from '@/settings/Settings';
 import { Mlist_tabs } from '@/videos/Mlist_tabs';
 import { AccessApp } from './AccessApp';
@@ -43,6 +44,7 @@ export function registerAppPages(): void {
     NewWords,
     PrivacyPolicy,
     ReadmeHtml_local,
+    ReviewPage,
     RewardList,
     SearchBarM,
     Settings,

@@ -35,6 +35,7 @@ export interface Pages {
   NewWords: NoProps;
   PrivacyPolicy: NoProps;
   ReadmeHtml_local: NoProps;
+  ReviewPage: NoProps;
   RewardList: NoProps;
   SearchBarM: { type?: 'normal' };
   /** `loginTarget`: the page the login opened from the settings leads to. */
