@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openStore, type SmsReservation, type Store, type StudyLogRow } from './store';
-import { SQLITE_STEPS } from './db/sqlite-schema';
+import { SQLITE_STEPS } from './db/schema';
 import { freshPostgresSchema, PG_MISSING, PG_TEST_URL, testEngines, type Engine } from './testing';
 
 if (!PG_TEST_URL) console.warn(PG_MISSING);
@@ -26,6 +26,10 @@ async function open(engine: Engine): Promise<{ store: Store; dispose(): Promise<
 const HOUR = 3600_000;
 const T0 = 1_700_000_000_000;
 
+/** Noon of a yyyyMMdd day in Beijing, the store's default zone. */
+const noonOf = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(4, 6) - 1, +day.slice(6), 4);
+
+/** A study log received on the day and, as the app sends them, recorded on it too. */
 function log(installation: string, day: string, over: Partial<StudyLogRow> = {}): StudyLogRow {
   return {
     installation,
@@ -42,7 +46,7 @@ function log(installation: string, day: string, over: Partial<StudyLogRow> = {})
     correct: 'true',
     type: 1,
     hardLevel: 1,
-    date: T0,
+    date: noonOf(day),
     algorithm: '0',
     params: '1',
     ...over,

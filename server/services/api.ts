@@ -292,7 +292,12 @@ export function createApiService(deps: ApiDeps): http.Server {
           throw e;
         }
         const at = now();
-        const base = { installation: installation(req), uid: await optionalUid(req), at, day: dayKey(at) };
+        const base = {
+          installation: installation(req),
+          uid: await optionalUid(req),
+          at,
+          day: dayKey(at, store.timeZone),
+        };
         await store.addStudyLogs(records.map((r) => ({ ...base, ...r })));
         sendJson(res, 200, envelope('OK'));
       },

@@ -38,10 +38,10 @@ export function createStatService(deps: {
     if (req.path === '/statisticcountuuid') {
       const dtype = req.query.get('dtype');
       const t = now();
-      const today = dayKey(t);
+      const today = dayKey(t, store.timeZone);
       let from: string;
       if (dtype === '1') from = today;
-      else if (dtype === '5') from = weekStartKey(t);
+      else if (dtype === '5') from = weekStartKey(t, store.timeZone);
       else return sendJson(res, 200, envelope('dtype must be 1 or 5'));
       const list = await store.ranking(from, today, RANKING_LIMIT, t);
       return sendJson(res, 200, envelope('OK', { list: list.map((r) => ({ num: r.num, uid: r.uid })) }));
