@@ -326,12 +326,12 @@ describe.each(testEngines())('the store on %s', (engine) => {
       'SELECT day, installation, COUNT(*) AS n FROM study_logs WHERE installation IS NOT NULL ' +
         'GROUP BY day, installation ORDER BY day, installation',
     );
-    expect(await byCounter('SELECT day, installation, n FROM study_counts ORDER BY day, installation')).toEqual(
-      fromLogs,
-    );
-    expect(await byCounter('SELECT day, installation, n FROM checkin_counts ORDER BY day, installation')).toEqual(
-      fromLogs,
-    );
+    expect(
+      await byCounter('SELECT day, installation, received AS n FROM day_counts ORDER BY day, installation'),
+    ).toEqual(fromLogs);
+    expect(
+      await byCounter('SELECT day, installation, recorded AS n FROM day_counts ORDER BY day, installation'),
+    ).toEqual(fromLogs);
   });
 
   it('counts a check-in on the learner’s day: the record time in Beijing, with the process on UTC', async () => {

@@ -61,11 +61,10 @@ const STUDY_INSERT =
   'WITH logs AS (INSERT INTO study_logs (installation, uid, at, day, planid, round, round_idx, wordid, bookid, ' +
   'choice_wordid, choice_bookid, correct, type, hard_level, date, algorithm, params) SELECT * FROM unnest(' +
   '$1::text[], $2::bigint[], $3::bigint[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::bigint[], ' +
-  '$9::bigint[], $10::bigint[], $11::bigint[], $12::text[], $13::bigint[], $14::bigint[], $15::bigint[], $16::text[], $17::text[])), ' +
-  'ranked AS (INSERT INTO study_counts (day, installation, n) SELECT * FROM unnest($18::text[], $19::text[], $20::bigint[]) ' +
-  'ON CONFLICT (day, installation) DO UPDATE SET n = study_counts.n + excluded.n) ' +
-  'INSERT INTO checkin_counts (installation, day, n) SELECT * FROM unnest($21::text[], $22::text[], $23::bigint[]) ' +
-  'ON CONFLICT (installation, day) DO UPDATE SET n = checkin_counts.n + excluded.n';
+  '$9::bigint[], $10::bigint[], $11::bigint[], $12::text[], $13::bigint[], $14::bigint[], $15::bigint[], $16::text[], $17::text[])) ' +
+  'INSERT INTO day_counts (day, installation, received, recorded) ' +
+  'SELECT * FROM unnest($18::text[], $19::text[], $20::bigint[], $21::bigint[]) ON CONFLICT (day, installation) ' +
+  'DO UPDATE SET received = day_counts.received + excluded.received, recorded = day_counts.recorded + excluded.recorded';
 
 const STUDY_COLUMNS: ((r: StudyLogRow) => unknown)[] = [
   (r) => r.installation,
@@ -110,7 +109,6 @@ export async function openPostgresStore(opts: {
     statement_timeout: opts.busyMs,
     lock_timeout: opts.busyMs,
     idle_in_transaction_session_timeout: opts.busyMs * 4,
-    query_timeout: opts.busyMs,
     // Counts and amounts are int8; every value kept here fits a double exactly.
     types: {
       getTypeParser: ((oid: number, format?: string) =>
@@ -137,12 +135,10 @@ function columnsOf(rows: StudyLogRow[], timeZone: string): unknown[] {
   const counts = countIncrements(rows, timeZone);
   return [
     ...STUDY_COLUMNS.map((col) => rows.map(col)),
-    counts.ranking.map((c) => c.day),
-    counts.ranking.map((c) => c.installation),
-    counts.ranking.map((c) => c.n),
-    counts.checkIn.map((c) => c.installation),
-    counts.checkIn.map((c) => c.day),
-    counts.checkIn.map((c) => c.n),
+    counts.map((c) => c.day),
+    counts.map((c) => c.installation),
+    counts.map((c) => c.received),
+    counts.map((c) => c.recorded),
   ];
 }
 
@@ -537,8 +533,8 @@ class PostgresStore implements Store {
   async ranking(fromDay: string, toDay: string, limit: number, now: number) {
     const unissued = (
       await this.q<{ installation: string }>(
-        'SELECT DISTINCT c.installation FROM study_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
-          'WHERE c.day >= $1 AND c.day <= $2 AND d.installation IS NULL',
+        'SELECT DISTINCT c.installation FROM day_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
+          'WHERE c.day >= $1 AND c.day <= $2 AND c.received > 0 AND d.installation IS NULL',
         [fromDay, toDay],
       )
     ).rows.map((r) => r.installation);
@@ -550,8 +546,8 @@ class PostgresStore implements Store {
       );
     return (
       await this.q<{ uid: string; num: number }>(
-        'SELECT d.uuid AS uid, SUM(c.n)::bigint AS num FROM study_counts c JOIN devices d ON d.installation = c.installation ' +
-          'WHERE c.day >= $1 AND c.day <= $2 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT $3',
+        'SELECT d.uuid AS uid, SUM(c.received)::bigint AS num FROM day_counts c JOIN devices d ON d.installation = c.installation ' +
+          'WHERE c.day >= $1 AND c.day <= $2 AND c.received > 0 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT $3',
         [fromDay, toDay, limit],
       )
     ).rows;
@@ -563,9 +559,9 @@ class PostgresStore implements Store {
         await t.query<{ uuid: string }>('SELECT uuid FROM devices WHERE installation = $1', [c.installation])
       ).rows[0];
       const counted = (
-        await t.query<{ n: number }>('SELECT n FROM checkin_counts WHERE installation = $1 AND day = $2', [
-          c.installation,
+        await t.query<{ n: number }>('SELECT recorded AS n FROM day_counts WHERE day = $1 AND installation = $2', [
           c.day,
+          c.installation,
         ])
       ).rows[0];
       const verdict = decideCheckIn({

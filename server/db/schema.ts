@@ -81,12 +81,13 @@ async function foldPhonesPostgres(c: pg.PoolClient): Promise<void> {
   }
 }
 
-const COUNTERS = `CREATE TABLE study_counts (
-     day TEXT NOT NULL, installation TEXT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (day, installation));
-   CREATE TABLE checkin_counts (
-     installation TEXT NOT NULL, day TEXT NOT NULL, n BIGINT NOT NULL, PRIMARY KEY (installation, day));
+// "received" counts logs by the day they arrived (the ranking), "recorded" by the day of their record time
+// (check-ins); the second is filled after the steps, in the configured zone.
+const COUNTERS = `CREATE TABLE day_counts (
+     day TEXT NOT NULL, installation TEXT NOT NULL, received BIGINT NOT NULL DEFAULT 0,
+     recorded BIGINT NOT NULL DEFAULT 0, PRIMARY KEY (day, installation));
    CREATE TABLE counter_zone (zone TEXT NOT NULL);
-   INSERT INTO study_counts (day, installation, n)
+   INSERT INTO day_counts (day, installation, received)
      SELECT day, installation, COUNT(*) FROM study_logs WHERE installation IS NOT NULL GROUP BY day, installation;`;
 
 export const STEPS: Step[] = [
@@ -189,19 +190,23 @@ export const STEPS: Step[] = [
 export const SQLITE_STEPS: SqliteStep[] = STEPS.map((s) => s.sqlite);
 
 function rebuildCheckInsSqlite(db: Database.Database, timeZone: string): void {
-  db.exec('DELETE FROM checkin_counts; DELETE FROM counter_zone');
-  const add = db.prepare('INSERT INTO checkin_counts (installation, day, n) VALUES (?, ?, ?)');
+  db.exec('UPDATE day_counts SET recorded = 0; DELETE FROM counter_zone');
+  const add = db.prepare(
+    'INSERT INTO day_counts (day, installation, recorded) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (day, installation) DO UPDATE SET recorded = excluded.recorded',
+  );
   const rows = db
     .prepare('SELECT installation, day, date FROM study_logs WHERE installation IS NOT NULL')
     .iterate() as Iterable<StudyLogRow>;
   const totals = new Map<string, { installation: string; day: string; n: number }>();
   let chunk: StudyLogRow[] = [];
   const fold = () => {
-    for (const c of countIncrements(chunk, timeZone).checkIn) {
+    for (const c of countIncrements(chunk, timeZone)) {
+      if (c.recorded === 0) continue;
       const key = `${c.day} ${c.installation}`;
       const t = totals.get(key);
-      if (t) t.n += c.n;
-      else totals.set(key, { ...c });
+      if (t) t.n += c.recorded;
+      else totals.set(key, { installation: c.installation, day: c.day, n: c.recorded });
     }
     chunk = [];
   };
@@ -210,7 +215,8 @@ function rebuildCheckInsSqlite(db: Database.Database, timeZone: string): void {
     if (chunk.length === 10_000) fold();
   }
   fold();
-  for (const t of totals.values()) add.run(t.installation, t.day, t.n);
+  for (const t of totals.values()) add.run(t.day, t.installation, t.n);
+  db.exec('DELETE FROM day_counts WHERE received = 0 AND recorded = 0');
   db.prepare('INSERT INTO counter_zone (zone) VALUES (?)').run(timeZone);
 }
 
@@ -234,6 +240,9 @@ const MIGRATION_LOCK = 4_711_017;
 export async function migratePostgres(client: pg.PoolClient, timeZone: string): Promise<void> {
   await client.query('BEGIN');
   try {
+    // Not a request: a step over a large table, or another process's migration, may take longer than one.
+    await client.query("SET LOCAL statement_timeout = '10min'");
+    await client.query("SET LOCAL lock_timeout = '10min'");
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS lexora_schema (version INTEGER NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM lexora_schema');
@@ -246,14 +255,16 @@ export async function migratePostgres(client: pg.PoolClient, timeZone: string): 
     }
     const counted = (await client.query<{ zone: string }>('SELECT zone FROM counter_zone')).rows[0];
     if (counted?.zone !== timeZone) {
-      await client.query('DELETE FROM checkin_counts');
+      await client.query('UPDATE day_counts SET recorded = 0');
       await client.query('DELETE FROM counter_zone');
       await client.query(
-        'INSERT INTO checkin_counts (installation, day, n) SELECT installation, ' +
-          "to_char(to_timestamp(date / 1000.0) AT TIME ZONE $1, 'YYYYMMDD'), COUNT(*) " +
-          'FROM study_logs WHERE installation IS NOT NULL GROUP BY 1, 2',
+        'INSERT INTO day_counts (day, installation, recorded) SELECT ' +
+          "to_char(to_timestamp(date / 1000.0) AT TIME ZONE $1, 'YYYYMMDD'), installation, COUNT(*) " +
+          'FROM study_logs WHERE installation IS NOT NULL GROUP BY 1, 2 ' +
+          'ON CONFLICT (day, installation) DO UPDATE SET recorded = excluded.recorded',
         [timeZone],
       );
+      await client.query('DELETE FROM day_counts WHERE received = 0 AND recorded = 0');
       await client.query('INSERT INTO counter_zone (zone) VALUES ($1)', [timeZone]);
     }
     await client.query('COMMIT');

@@ -133,24 +133,20 @@ function statements(db: Database.Database) {
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     vod: p('INSERT INTO vod_logs (kind, segment, at) VALUES (?, ?, ?)'),
-    countRanking: p(
-      'INSERT INTO study_counts (day, installation, n) VALUES (@day, @installation, @n) ' +
-        'ON CONFLICT (day, installation) DO UPDATE SET n = n + excluded.n',
-    ),
-    countCheckIn: p(
-      'INSERT INTO checkin_counts (installation, day, n) VALUES (@installation, @day, @n) ' +
-        'ON CONFLICT (installation, day) DO UPDATE SET n = n + excluded.n',
+    count: p(
+      'INSERT INTO day_counts (day, installation, received, recorded) VALUES (@day, @installation, @received, @recorded) ' +
+        'ON CONFLICT (day, installation) DO UPDATE SET received = received + excluded.received, recorded = recorded + excluded.recorded',
     ),
     // The counters hold a row per installation and day: a week's ranking reads at most seven per learner, never a log.
     ranking: p(
-      'SELECT d.uuid AS uid, SUM(c.n) AS num FROM study_counts c JOIN devices d ON d.installation = c.installation ' +
-        'WHERE c.day >= ? AND c.day <= ? GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
+      'SELECT d.uuid AS uid, SUM(c.received) AS num FROM day_counts c JOIN devices d ON d.installation = c.installation ' +
+        'WHERE c.day >= ? AND c.day <= ? AND c.received > 0 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
     ),
     unissued: p(
-      'SELECT DISTINCT c.installation AS installation FROM study_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
-        'WHERE c.day >= ? AND c.day <= ? AND d.installation IS NULL',
+      'SELECT DISTINCT c.installation AS installation FROM day_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
+        'WHERE c.day >= ? AND c.day <= ? AND c.received > 0 AND d.installation IS NULL',
     ),
-    dayCount: p('SELECT n FROM checkin_counts WHERE installation = ? AND day = ?'),
+    dayCount: p('SELECT recorded AS n FROM day_counts WHERE day = ? AND installation = ?'),
     clickon: p('INSERT OR IGNORE INTO clickons (uuid, day, count, at) VALUES (?, ?, ?, ?)'),
   };
 }
@@ -441,9 +437,7 @@ class SqliteStore implements Store {
     return this.write(() => {
       for (const r of rows) this.st.study.run(r);
       // In the same savepoint as the logs: a counter never counts a log that was not kept, nor misses one.
-      const counts = countIncrements(rows, this.timeZone);
-      for (const c of counts.ranking) this.st.countRanking.run(c);
-      for (const c of counts.checkIn) this.st.countCheckIn.run(c);
+      for (const c of countIncrements(rows, this.timeZone)) this.st.count.run(c);
     });
   }
 
@@ -483,7 +477,7 @@ class SqliteStore implements Store {
   checkIn(c: Parameters<Store['checkIn']>[0]) {
     return this.write(() => {
       const device = this.st.deviceByInstallation.get(c.installation) as { uuid: string } | undefined;
-      const counted = this.st.dayCount.get(c.installation, c.day) as { n: number } | undefined;
+      const counted = this.st.dayCount.get(c.day, c.installation) as { n: number } | undefined;
       const verdict = decideCheckIn({
         issuedUuid: device?.uuid ?? null,
         askedUuid: c.uuid,

@@ -9,21 +9,32 @@
 import type { CheckInResult, StudyLogRow } from '../db/types';
 import { dayKey } from './days';
 
+/** What some logs add to one installation's counters of one day. */
 export interface CountIncrement {
   day: string;
   installation: string;
-  n: number;
+  /** Logs received on the day: the ranking's count. */
+  received: number;
+  /** Logs whose record time falls on the day: the check-in's count. */
+  recorded: number;
 }
 
-function tally(rows: StudyLogRow[], dayOf: (r: StudyLogRow) => string): CountIncrement[] {
+/**
+ * What a set of logs adds to the day counters. A log sent as it is made is received and recorded on the
+ * same day, so it touches one counter row, not two.
+ */
+export function countIncrements(rows: StudyLogRow[], timeZone: string): CountIncrement[] {
   const byKey = new Map<string, CountIncrement>();
+  const add = (day: string, installation: string, column: 'received' | 'recorded') => {
+    const key = `${day} ${installation}`;
+    let c = byKey.get(key);
+    if (!c) byKey.set(key, (c = { day, installation, received: 0, recorded: 0 }));
+    c[column]++;
+  };
   for (const r of rows) {
     if (r.installation === null) continue;
-    const day = dayOf(r);
-    const key = `${day}\u0001${r.installation}`;
-    const c = byKey.get(key);
-    if (c) c.n++;
-    else byKey.set(key, { day, installation: r.installation, n: 1 });
+    add(r.day, r.installation, 'received');
+    add(dayKey(r.date, timeZone), r.installation, 'recorded');
   }
   // One order everywhere: concurrent writers take the counters' row locks in the same sequence.
   return [...byKey.values()].sort((a, b) =>
@@ -35,14 +46,6 @@ function tally(rows: StudyLogRow[], dayOf: (r: StudyLogRow) => string): CountInc
         ? -1
         : +(a.installation > b.installation),
   );
-}
-
-/** What a set of logs adds to the ranking's counters (per receipt day) and the check-ins' (per record day). */
-export function countIncrements(rows: StudyLogRow[], timeZone: string) {
-  return {
-    ranking: tally(rows, (r) => r.day),
-    checkIn: tally(rows, (r) => dayKey(r.date, timeZone)),
-  };
 }
 
 /** The asking installation's own uuid, its own count: good at the threshold. */

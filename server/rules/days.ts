@@ -49,9 +49,26 @@ function parts(ms: number, timeZone: string): { day: string; weekday: string } {
   return { day: `${y.padStart(4, '0')}${m}${d}`, weekday };
 }
 
-/** The calendar day holding ms in the zone, as yyyyMMdd. */
+const MINUTE_MS = 60_000;
+const CACHED_MINUTES = 4096;
+const byMinute = new Map<string, Map<number, string>>();
+
+/**
+ * The calendar day holding ms in the zone, as yyyyMMdd. Every log asks this, with times close together, so
+ * days are remembered per minute: since 1972 every zone's offset is a whole number of minutes, so a day never
+ * changes inside one.
+ */
 export function dayKey(ms: number, timeZone: string): string {
-  return parts(ms, timeZone).day;
+  const minute = Math.floor(ms / MINUTE_MS);
+  let cache = byMinute.get(timeZone);
+  if (!cache) byMinute.set(timeZone, (cache = new Map()));
+  let day = cache.get(minute);
+  if (day === undefined) {
+    day = parts(ms, timeZone).day;
+    if (cache.size >= CACHED_MINUTES) cache.clear();
+    cache.set(minute, day);
+  }
+  return day;
 }
 
 const FROM_MONDAY: Record<string, number> = { Mon: 0, Tue: 1, Wed: 2, Thu: 3, Fri: 4, Sat: 5, Sun: 6 };
