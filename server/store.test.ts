@@ -458,3 +458,33 @@ describe.each(testEngines())('the learner’s day through the services on %s', (
     }
   });
 });
+
+describe.each(testEngines())('check-in counters on %s after LEXORA_TIMEZONE changes', (engine) => {
+  it('are counted again in the new zone when the store opens', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-store-'));
+    const schema = engine === 'postgres' ? await freshPostgresSchema() : null;
+    const at = Date.parse('2026-12-20T17:30:00Z');
+    const reopen = (timeZone: string) => openStore({ dataDir, databaseUrl: schema?.url ?? null, timeZone });
+    let store = await reopen('Asia/Shanghai');
+    try {
+      const uuid = await store.deviceUuid('inst-z', at);
+      await store.addStudyLogs(Array.from({ length: 100 }, () => log('inst-z', '20261221', { at, date: at })));
+      const checkIns = () =>
+        Promise.all(
+          ['20261220', '20261221'].map((day) =>
+            store.checkIn({ installation: 'inst-z', uuid, day, threshold: 100, now: at }).then((c) => c.result),
+          ),
+        );
+      expect(await checkIns()).toEqual(['not-enough', 'good']);
+      await store.close();
+      store = await reopen('UTC');
+      expect(await checkIns()).toEqual(['good', 'not-enough']);
+      // The ranking's day is the one each log was received on, whichever zone the check-ins count in.
+      expect(await store.ranking('20261221', '20261221', 10, at)).toEqual([{ uid: uuid, num: 100 }]);
+    } finally {
+      await store.close();
+      await schema?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
