@@ -12,6 +12,12 @@
  * which the services answer with 503 and Retry-After. A text no engine can
  * keep as sent (a NUL character) is refused here, before either engine sees
  * it, with StoreRefusedError (answered 400).
+ *
+ * The ranking reads day counters, a row per learner and day; still, a
+ * week's ranking of ten thousand learners takes milliseconds of the thread
+ * the services share, and anyone may poll it. Its answer is therefore kept
+ * for a second while logs keep arriving (exact again once they stop), and
+ * callers asking at the same time share one computation.
  */
 import path from 'node:path';
 import { StoreRefusedError } from './lib/errors';
@@ -33,7 +39,7 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
   const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   if (opts.databaseUrl) {
     const { openPostgresStore } = await import('./db/postgres');
-    return refusingUnstorable(
+    return guarded(
       await openPostgresStore({
         url: opts.databaseUrl,
         poolSize: opts.poolSize ?? 10,
@@ -41,21 +47,53 @@ export async function openStore(opts: StoreOptions): Promise<Store> {
         timeZone,
         warn: opts.warn,
       }),
+      opts.rankingMaxAgeMs,
     );
   }
   const { openSqliteStore } = await import('./db/sqlite');
-  return refusingUnstorable(openSqliteStore({ file: dbFile(opts.dataDir), busyMs, timeZone, warn: opts.warn }));
+  return guarded(
+    openSqliteStore({ file: dbFile(opts.dataDir), busyMs, timeZone, warn: opts.warn }),
+    opts.rankingMaxAgeMs,
+  );
 }
 
 /** Methods whose arguments are never checked: SQL of the operator's own, and closing. */
 const UNCHECKED = new Set<string | symbol>(['query', 'close']);
+const CACHED_RANKINGS = 16;
+
+type Ranking = Awaited<ReturnType<Store['ranking']>>;
+
+/** Rankings by their range, each with the number of log writes it had seen. */
+function rankingCache(engine: Store, maxAgeMs: number) {
+  let writes = 0;
+  const kept = new Map<string, { at: number; writes: number; answer: Promise<Ranking> }>();
+  return {
+    wrote() {
+      writes++;
+    },
+    ranking(fromDay: string, toDay: string, limit: number, now: number): Promise<Ranking> {
+      const key = `${fromDay} ${toDay} ${limit}`;
+      const k = kept.get(key);
+      if (k && (k.writes === writes || Date.now() - k.at < maxAgeMs)) return k.answer;
+      if (kept.size >= CACHED_RANKINGS) kept.clear();
+      const answer = engine.ranking(fromDay, toDay, limit, now);
+      const entry = { at: Date.now(), writes, answer };
+      kept.set(key, entry);
+      // A failed ranking is not kept: the next caller asks the engine again.
+      answer.catch(() => kept.get(key) === entry && kept.delete(key));
+      return answer;
+    },
+  };
+}
 
 /**
  * Checks every text argument of every operation once, for both engines, so a
  * value PostgreSQL would refuse (and with it a whole batch of other clients'
- * logs) never reaches a batch, and SQLite keeps the same texts.
+ * logs) never reaches a batch, and SQLite keeps the same texts; and answers
+ * rankings from the cache above.
  */
-function refusingUnstorable(engine: Store): Store {
+function guarded(engine: Store, rankingMaxAgeMs = 1000): Store {
+  const rankings = rankingCache(engine, rankingMaxAgeMs);
   return new Proxy(engine, {
     get(target, name, receiver) {
       const v: unknown = Reflect.get(target, name, receiver);
@@ -63,7 +101,12 @@ function refusingUnstorable(engine: Store): Store {
       if (UNCHECKED.has(name)) return v.bind(target);
       return (...args: unknown[]) => {
         const why = unstorable(args);
-        return why ? Promise.reject(new StoreRefusedError(why)) : v.apply(target, args);
+        if (why) return Promise.reject(new StoreRefusedError(why));
+        if (name === 'ranking') return rankings.ranking(...(args as Parameters<Store['ranking']>));
+        const done = v.apply(target, args) as Promise<unknown>;
+        // Counted once committed: a ranking computed before the commit is then no longer taken for exact.
+        if (name === 'addStudyLogs') done.then(rankings.wrote, () => undefined);
+        return done;
       };
     },
   });

@@ -147,5 +147,7 @@ export interface StoreOptions {
   busyMs?: number;
   /** The zone of the learners' calendar days (default Asia/Shanghai), whatever the process's TZ is. */
   timeZone?: string;
+  /** How old a ranking may be while logs keep arriving (1000 ms); 0 asks the counters every time. */
+  rankingMaxAgeMs?: number;
   warn?: (line: string) => void;
 }
