@@ -24,7 +24,7 @@ export type MemberRule =
   /** A text of at most max characters. */
   | { kind: 'text'; max: number };
 
-const whole = (max = INT_MAX): MemberRule => ({ kind: 'whole', max });
+const whole = (max = INT_MAX): { kind: 'whole'; max: number } => ({ kind: 'whole', max });
 
 export const STUDY_RECORD_MEMBERS = {
   planid: whole(),

@@ -21,7 +21,8 @@ const started = await startAll({
   staticDir: 'dist-test',
   mediaDir: 'content/out/fixture/media',
   dataDir,
-  config: { databaseUrl: null, publicUrl: null },
+  // The browsers run in this machine's time zone: the service counts the same days they do.
+  config: { databaseUrl: null, publicUrl: null, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
 });
 console.log(`e2e host at ${started.url}, data in ${dataDir}`);
 const stop = async () => {

@@ -12,6 +12,7 @@ import {
   DEFAULT_STARTUP_TOKEN,
   DEFAULT_UA_CHECKSUM_SALT,
 } from '../common/defaults';
+import { DEFAULT_TIME_ZONE } from './rules/days';
 
 export interface ServerConfig {
   dataDir: string;
@@ -38,6 +39,8 @@ export interface ServerConfig {
   smsPerAddressPerHour: number;
   /** How long a request waits for a busy or locked store before it is answered 503. */
   storeBusyMs: number;
+  /** The zone of the learners' calendar days: check-ins and rankings count its days (LEXORA_TIMEZONE). */
+  timeZone: string;
   limits: ConnectionLimits;
 }
 
@@ -142,6 +145,7 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
     sessionTtlMs: num(env.LEXORA_SESSION_DAYS, 30) * 86_400_000,
     smsPerAddressPerHour: num(env.LEXORA_SMS_PER_ADDRESS_HOUR, 50),
     storeBusyMs: seconds('LEXORA_STORE_BUSY_SECONDS', 3000),
+    timeZone: env.LEXORA_TIMEZONE || DEFAULT_TIME_ZONE,
     limits: {
       maxConnections: num(env.LEXORA_MAX_CONNECTIONS, DEFAULT_LIMITS.maxConnections),
       idleMs: seconds('LEXORA_IDLE_TIMEOUT_SECONDS', DEFAULT_LIMITS.idleMs),

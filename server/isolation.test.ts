@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { createService, closeServer, listen, sendJson } from './lib/http';
-import { dbFile } from './store';
+import { startCluster, stopCluster } from './pgcluster';
+import { dbFile, openStore, StoreBusyError, type StudyLogRow } from './store';
 import { PG_TEST_URL, startTestBackend, studyRecordBody, testEngines, userAgentFor, type TestBackend } from './testing';
 
 /** Holds the store's write lock from outside the services, as another program would. */
@@ -117,4 +119,120 @@ describe('connection limits', () => {
       await closeServer(server);
     }
   });
+});
+
+describe('a SQLite file on a full disk', () => {
+  let be: TestBackend;
+  afterEach(() => be?.close());
+
+  it('answers writes 503 with Retry-After, warns once rather than once per request, and recovers', async () => {
+    const warnings: string[] = [];
+    be = await startTestBackend({ only: ['api'], warn: (l) => warnings.push(l) });
+    const post = (params: string) =>
+      fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
+        method: 'POST',
+        headers: { 'user-agent': userAgentFor('FULL__1'), 'content-type': 'application/json' },
+        body: studyRecordBody({ params }),
+      });
+    expect((await post('before')).status).toBe(200);
+    // The file may grow no further: what a full disk does to a write, on this connection.
+    const [{ page_count: pages }] = await be.store.query<{ page_count: number }>('PRAGMA page_count');
+    await be.store.query(`PRAGMA max_page_count = ${pages}`);
+    const answers = await Promise.all(Array.from({ length: 40 }, () => post('x'.repeat(4000))));
+    const statuses = answers.map((r) => r.status);
+    expect(statuses).toContain(503);
+    expect(statuses.filter((s) => s !== 503 && s !== 200)).toEqual([]);
+    expect(answers.find((r) => r.status === 503)!.headers.get('retry-after')).toBe('5');
+    expect(warnings.filter((l) => /disk .* is full/.test(l))).toHaveLength(1);
+    expect(warnings.filter((l) => /handler failed/.test(l))).toEqual([]);
+
+    await be.store.query('PRAGMA max_page_count = 1073741823');
+    expect((await post('after')).status).toBe(200);
+    expect(await be.store.query("SELECT params FROM study_logs WHERE params IN ('before', 'after')")).toHaveLength(2);
+  });
+});
+
+/** Every process of the cluster in the folder: the postmaster and each server process under it. */
+function clusterPids(folder: string): number[] {
+  const postmaster = Number(fs.readFileSync(path.join(folder, 'data/postmaster.pid'), 'utf8').split('\n')[0]);
+  const children = fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        return Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === postmaster;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+  return [postmaster, ...children];
+}
+
+describe.runIf(PG_TEST_URL)('a PostgreSQL server that stops answering (SIGSTOP)', () => {
+  it('is a busy store within the busy limit and a second, and loses nothing it acknowledged', async () => {
+    const BUSY_MS = 1500;
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-frozen-pg-'));
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-frozen-'));
+    let pids: number[] = [];
+    const signal = (s: NodeJS.Signals) => pids.forEach((pid) => process.kill(pid, s));
+    const url = startCluster(folder);
+    const store = await openStore({ dataDir, databaseUrl: url, busyMs: BUSY_MS });
+    const row = (i: number): StudyLogRow => ({
+      installation: 'FROZEN__1',
+      uid: null,
+      at: Date.now(),
+      day: '20261220',
+      planid: 1,
+      round: 1,
+      roundIdx: i,
+      wordid: 1,
+      bookid: 3,
+      choiceWordid: 0,
+      choiceBookid: 0,
+      correct: 'true',
+      type: 1,
+      hardLevel: 1,
+      date: Date.now(),
+      algorithm: '0',
+      params: '1',
+    });
+    try {
+      await Promise.all(Array.from({ length: 20 }, (_, i) => store.addStudyLogs([row(i)])));
+      pids = clusterPids(folder);
+      signal('SIGSTOP');
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'answered',
+          (e: unknown) => (e instanceof StoreBusyError ? 'busy' : String(e)),
+        );
+      const calls = Promise.all([
+        ...Array.from({ length: 30 }, (_, i) => outcome(store.addStudyLogs([row(100 + i)]))),
+        outcome(store.sessionUser(1, 'token', Date.now())),
+        outcome(store.deviceUuid('FROZEN__2', Date.now())),
+        outcome(store.withdraw({ uid: 1, name: 'n', logonId: 'l', cents: 100, at: Date.now() })),
+        outcome(store.checkIn({ installation: 'FROZEN__1', uuid: 'u', day: '20261220', threshold: 100, now: 0 })),
+      ]);
+      // Every call is settled while the server is still stopped: none waits for it to come back.
+      const whileFrozen = await Promise.race([
+        calls,
+        new Promise<string>((r) => setTimeout(() => r('still waiting'), BUSY_MS + 1000)),
+      ]);
+      signal('SIGCONT');
+      pids = [];
+      expect(whileFrozen).toEqual(Array.from({ length: 34 }, () => 'busy'));
+
+      await store.addStudyLogs([row(1000)]);
+      const stored = (await store.query<{ round_idx: number }>('SELECT round_idx FROM study_logs')).map((r) =>
+        Number(r.round_idx),
+      );
+      expect([...Array.from({ length: 20 }, (_, i) => i), 1000].filter((i) => !stored.includes(i))).toEqual([]);
+    } finally {
+      if (pids.length) signal('SIGCONT');
+      await store.close();
+      stopCluster(folder);
+      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

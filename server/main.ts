@@ -93,6 +93,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         databaseUrl: cfg.databaseUrl,
         poolSize: cfg.databasePoolSize,
         busyMs: cfg.storeBusyMs,
+        timeZone: cfg.timeZone,
         warn: opts.warn,
       });
     const db = store!;

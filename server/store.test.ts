@@ -3,9 +3,20 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openStore, type SmsReservation, type Store, type StudyLogRow } from './store';
-import { SQLITE_STEPS } from './db/sqlite-schema';
-import { freshPostgresSchema, PG_MISSING, PG_TEST_URL, testEngines, type Engine } from './testing';
+import { openStore, StoreRefusedError, type SmsReservation, type Store, type StudyLogRow } from './store';
+import { SQLITE_STEPS } from './db/schema';
+import { openPostgresStore } from './db/postgres';
+import {
+  freshPostgresSchema,
+  getJson,
+  PG_MISSING,
+  PG_TEST_URL,
+  startTestBackend,
+  studyRecordBody,
+  testEngines,
+  userAgentFor,
+  type Engine,
+} from './testing';
 
 if (!PG_TEST_URL) console.warn(PG_MISSING);
 
@@ -26,6 +37,10 @@ async function open(engine: Engine): Promise<{ store: Store; dispose(): Promise<
 const HOUR = 3600_000;
 const T0 = 1_700_000_000_000;
 
+/** Noon of a yyyyMMdd day in Beijing, the store's default zone. */
+const noonOf = (day: string) => Date.UTC(+day.slice(0, 4), +day.slice(4, 6) - 1, +day.slice(6), 4);
+
+/** A study log received on the day and, as the app sends them, recorded on it too. */
 function log(installation: string, day: string, over: Partial<StudyLogRow> = {}): StudyLogRow {
   return {
     installation,
@@ -42,10 +57,50 @@ function log(installation: string, day: string, over: Partial<StudyLogRow> = {})
     correct: 'true',
     type: 1,
     hardLevel: 1,
-    date: T0,
+    date: noonOf(day),
     algorithm: '0',
     params: '1',
     ...over,
+  };
+}
+
+const CLIENTS = 50;
+const POSTS = 20;
+
+/**
+ * Fifty clients post study logs one after another while an attacker posts, every turn of the event loop,
+ * a log whose "params" holds a NUL character: what the clients were told and what was kept.
+ */
+async function poisonUnderLoad(store: Store) {
+  let attacking = true;
+  const poison: unknown[] = [];
+  const attacker = (async () => {
+    for (let i = 0; attacking && i < 2000; i++) {
+      await store.addStudyLogs([log('evil', '20240102', { params: 'a\u0000b', roundIdx: i })]).then(
+        () => poison.push('stored'),
+        (e: unknown) => poison.push(e),
+      );
+      await new Promise((r) => setImmediate(r));
+    }
+  })();
+  const validFailed: string[] = [];
+  await Promise.all(
+    Array.from({ length: CLIENTS }, async (_, c) => {
+      for (let i = 0; i < POSTS; i++)
+        await store
+          .addStudyLogs([log(`inst-${c}`, '20240102', { roundIdx: i })])
+          .catch((e: Error) => validFailed.push(e.message));
+    }),
+  );
+  attacking = false;
+  await attacker;
+  const count = async (where: string) =>
+    Number((await store.query<{ n: number }>(`SELECT COUNT(*) AS n FROM study_logs WHERE ${where}`))[0].n);
+  return {
+    validFailed,
+    validStored: await count("installation LIKE 'inst-%'"),
+    poison,
+    poisonStored: await count("installation = 'evil'"),
   };
 }
 
@@ -218,6 +273,83 @@ describe.each(testEngines())('the store on %s', (engine) => {
     ]);
     expect(await store.query('SELECT COUNT(*) AS n FROM vod_logs')).toEqual([{ n: 1 }]);
   });
+
+  it('keeps every client’s logs, and none of an attacker’s, when one posts texts no engine can keep, under load', async () => {
+    const outcome = await poisonUnderLoad(store);
+    expect(outcome.validFailed).toEqual([]);
+    expect(outcome.validStored).toBe(CLIENTS * POSTS);
+    expect(outcome.poison.length).toBeGreaterThan(10);
+    expect(outcome.poison.filter((e) => !(e instanceof StoreRefusedError))).toEqual([]);
+    expect(outcome.poisonStored).toBe(0);
+  });
+
+  it('refuses feedback that holds a NUL character, saying why, and stores none of it', async () => {
+    const refused = store.addFeedback({ uid: null, installation: 'inst-a', at: T0, content: 'a\u0000b', body: '' });
+    await expect(refused).rejects.toThrow(StoreRefusedError);
+    await expect(refused).rejects.toThrow('"content" holds a NUL character');
+    await expect(
+      store.addFeedback({ uid: null, installation: 'inst-a', at: T0, content: 'c', body: '\ud800' }),
+    ).rejects.toThrow('"body" holds half of a UTF-16 surrogate pair');
+    expect(await store.query('SELECT COUNT(*) AS n FROM feedback')).toEqual([{ n: 0 }]);
+  });
+
+  it('ranks from its day counters exactly as a count of the logs would, on a seeded week', async () => {
+    const days = ['20240101', '20240102', '20240103', '20240104', '20240105', '20240106', '20240107'];
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 48_271) % 2_147_483_647), Math.floor((seed / 2_147_483_647) * n));
+    const posts: Promise<void>[] = [];
+    for (let i = 0; i < 600; i++) {
+      const day = days[next(days.length)];
+      const installation = next(10) === 0 ? null : `inst-${next(40)}`;
+      posts.push(store.addStudyLogs(Array.from({ length: 1 + next(3) }, () => ({ ...log('x', day), installation }))));
+    }
+    await Promise.all(posts);
+    for (const [from, to, limit] of [
+      ['20240103', '20240103', 100],
+      ['20240101', '20240107', 100],
+      ['20240102', '20240105', 7],
+    ] as const) {
+      const ranked = await store.ranking(from, to, limit, T0);
+      const counted = await store.query<{ uid: string; num: number }>(
+        'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +
+          'WHERE s.day >= ? AND s.day <= ? GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
+        [from, to, limit],
+      );
+      expect(ranked.length).toBeGreaterThan(5);
+      expect(ranked).toEqual(counted.map((r) => ({ uid: r.uid, num: Number(r.num) })));
+    }
+    const byCounter = (sql: string) =>
+      store
+        .query<{ day: string; installation: string; n: number }>(sql)
+        .then((rows) => rows.map((r) => `${r.day} ${r.installation} ${Number(r.n)}`));
+    const fromLogs = await byCounter(
+      'SELECT day, installation, COUNT(*) AS n FROM study_logs WHERE installation IS NOT NULL ' +
+        'GROUP BY day, installation ORDER BY day, installation',
+    );
+    expect(
+      await byCounter('SELECT day, installation, received AS n FROM day_counts ORDER BY day, installation'),
+    ).toEqual(fromLogs);
+    expect(
+      await byCounter('SELECT day, installation, recorded AS n FROM day_counts ORDER BY day, installation'),
+    ).toEqual(fromLogs);
+  });
+
+  it('counts a check-in on the learner’s day: the record time in Beijing, with the process on UTC', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'UTC';
+    try {
+      // 01:30 on 21 December in Beijing; a service on UTC receives it on the 20th.
+      const at = Date.parse('2026-12-20T17:30:00Z');
+      const uuid = await store.deviceUuid('inst-cn', at);
+      await store.addStudyLogs(Array.from({ length: 100 }, () => log('inst-cn', '20261220', { at, date: at })));
+      const checkIn = (day: string) => store.checkIn({ installation: 'inst-cn', uuid, day, threshold: 100, now: at });
+      expect(await checkIn('20261221')).toEqual({ result: 'good', count: 100 });
+      expect(await checkIn('20261220')).toEqual({ result: 'not-enough', count: 0 });
+    } finally {
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
 });
 
 if (!PG_TEST_URL)
@@ -265,8 +397,93 @@ describe('a SQLite file written by the earlier back end', () => {
       expect(await store.query('SELECT COUNT(*) AS n FROM sms_codes')).toEqual([{ n: 0 }]);
       expect(await store.query('SELECT COUNT(*) AS n FROM study_logs')).toEqual([{ n: 1 }]);
       expect(await store.query('SELECT COUNT(*) AS n FROM study_logs_malformed')).toEqual([{ n: 3 }]);
+      // The counters start from the logs already there: the one well-formed log ranks and counts.
+      const [ranked] = await store.ranking('20240102', '20240102', 10, T0);
+      expect(ranked).toEqual({ uid: await store.deviceUuid('inst-a', T0), num: 1 });
     } finally {
       await store.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.runIf(PG_TEST_URL)('the PostgreSQL engine, given a batch the server refuses', () => {
+  it('tries each post of it on its own: only the post with the bad row fails', async () => {
+    const schema = await freshPostgresSchema();
+    // The engine itself, without the check that refuses such texts before any engine sees them.
+    const engine = await openPostgresStore({ url: schema.url, poolSize: 10, busyMs: 2000, timeZone: 'Asia/Shanghai' });
+    try {
+      const outcome = await poisonUnderLoad(engine);
+      expect(outcome.validFailed).toEqual([]);
+      expect(outcome.validStored).toBe(CLIENTS * POSTS);
+      expect(outcome.poison.length).toBeGreaterThan(10);
+      expect(outcome.poison.filter((e) => e === 'stored')).toEqual([]);
+      expect(outcome.poisonStored).toBe(0);
+    } finally {
+      await engine.close();
+      await schema.drop();
+    }
+  });
+});
+
+describe.each(testEngines())('the learner’s day through the services on %s', (engine) => {
+  it('confirms a check-in at 01:30 Beijing time for that day, with the service process on UTC', async () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'UTC';
+    const be = await startTestBackend({ engine, only: ['api', 'stat'], config: { timeZone: 'Asia/Shanghai' } });
+    try {
+      be.clock.now = Date.parse('2026-12-20T17:30:00Z');
+      const ua = userAgentFor('CN__1');
+      const uuid = (await getJson(`${be.services.api}app/user/deviceid`, { 'user-agent': ua })).data.deviceuuid;
+      const body = JSON.stringify(
+        Array.from({ length: 100 }, () => JSON.parse(studyRecordBody({ date: be.clock.now }))[0]),
+      );
+      const posted = await fetch(`${be.services.api}app/logs/addStudyLogs?body=`, {
+        method: 'POST',
+        headers: { 'user-agent': ua, 'content-type': 'application/json' },
+        body,
+      });
+      expect(posted.status).toBe(200);
+      const clickon = async (dt: string) =>
+        (await getJson(`${be.services.stat}clickonuuid?uuid=${uuid}&dt=${dt}`, { 'user-agent': ua })).result.msg;
+      expect([await clickon('20261221'), await clickon('20261220')]).toEqual(['good!', 'not enough: 0/100']);
+      // The ranking's day is Beijing's too.
+      expect((await getJson(`${be.services.stat}statisticcountuuid?dtype=1`)).data.list).toEqual([
+        { num: 100, uid: uuid },
+      ]);
+    } finally {
+      await be.close();
+      if (tz === undefined) delete process.env.TZ;
+      else process.env.TZ = tz;
+    }
+  });
+});
+
+describe.each(testEngines())('check-in counters on %s after LEXORA_TIMEZONE changes', (engine) => {
+  it('are counted again in the new zone when the store opens', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-store-'));
+    const schema = engine === 'postgres' ? await freshPostgresSchema() : null;
+    const at = Date.parse('2026-12-20T17:30:00Z');
+    const reopen = (timeZone: string) => openStore({ dataDir, databaseUrl: schema?.url ?? null, timeZone });
+    let store = await reopen('Asia/Shanghai');
+    try {
+      const uuid = await store.deviceUuid('inst-z', at);
+      await store.addStudyLogs(Array.from({ length: 100 }, () => log('inst-z', '20261221', { at, date: at })));
+      const checkIns = () =>
+        Promise.all(
+          ['20261220', '20261221'].map((day) =>
+            store.checkIn({ installation: 'inst-z', uuid, day, threshold: 100, now: at }).then((c) => c.result),
+          ),
+        );
+      expect(await checkIns()).toEqual(['not-enough', 'good']);
+      await store.close();
+      store = await reopen('UTC');
+      expect(await checkIns()).toEqual(['good', 'not-enough']);
+      // The ranking's day is the one each log was received on, whichever zone the check-ins count in.
+      expect(await store.ranking('20261221', '20261221', 10, at)).toEqual([{ uid: uuid, num: 100 }]);
+    } finally {
+      await store.close();
+      await schema?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

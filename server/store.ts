@@ -4,156 +4,30 @@
  * the user and the session together), so that its checks and its writes
  * cannot be interleaved by a concurrent request. Two engines implement it:
  * the SQLite file in the data folder (the default, ./db/sqlite) and
- * PostgreSQL when LEXORA_DATABASE_URL is set (./db/postgres); they run the
- * same steps of schema in their own dialects and answer identically.
+ * PostgreSQL when LEXORA_DATABASE_URL is set (./db/postgres). They run the
+ * same schema steps (./db/schema) and decide by the same rules (./rules):
+ * an engine reads the facts a rule needs and writes what it decides.
  *
  * A store that stays busy past its deadline rejects with StoreBusyError,
- * which the services answer with 503 and Retry-After.
+ * which the services answer with 503 and Retry-After. A text no engine can
+ * keep as sent (a NUL character) is refused here, before either engine sees
+ * it, with StoreRefusedError (answered 400).
+ *
+ * The ranking reads day counters, a row per learner and day; still, a
+ * week's ranking of ten thousand learners takes milliseconds of the thread
+ * the services share, and anyone may poll it. Its answer is therefore kept
+ * for a second while logs keep arriving (exact again once they stop), and
+ * callers asking at the same time share one computation.
  */
 import path from 'node:path';
-import type { StudyRecord } from './lib/studyrecord';
+import { StoreRefusedError } from './lib/errors';
+import { checkTimeZone, DEFAULT_TIME_ZONE } from './rules/days';
+import { unstorable } from './rules/text';
+import type { Store, StoreOptions } from './db/types';
 
-export { StoreBusyError } from './db/errors';
-
-export interface StudyLogRow extends StudyRecord {
-  installation: string | null;
-  uid: number | null;
-  at: number;
-  day: string;
-}
-
-export interface ShareLogRow {
-  installation: string | null;
-  uid: number | null;
-  at: number;
-  dicid: number | null;
-  bookid: number | null;
-  wordid: number | null;
-  kind: number | null;
-  planids: string;
-  start: number | null;
-  end: number | null;
-  clickTime: number | null;
-}
-
-export interface SmsReservation {
-  phone: string;
-  /** The installation uuid, or "addr:" and the client address when the User-Agent is not an installation's. */
-  device: string;
-  address: string;
-  codeHash: string;
-  now: number;
-  expiresAt: number;
-  resendMs: number;
-  perPhone: number;
-  perDevice: number;
-  perAddress: number;
-}
-export type SmsReserveResult = 'ok' | 'resend' | 'phone-cap' | 'device-cap' | 'address-cap';
-
-export interface SmsRedemption {
-  phone: string;
-  codeHash: string;
-  now: number;
-  maxAttempts: number;
-  tokenHash: string;
-  sessionExpiresAt: number;
-}
-export type SmsRedeemResult = { uid: number } | 'expired' | 'wrong';
-
-export interface IncomeRow {
-  kind: 'ad' | 'invitee' | 'inviter';
-  amountCents: number;
-  click: number;
-  exposure: number;
-  date: number;
-  refer: string;
-}
-
-export interface Income {
-  uid: number;
-  kind: 'ad' | 'invitee' | 'inviter';
-  cents: number;
-  click?: number;
-  exposure?: number;
-  date?: number;
-  refer?: string;
-}
-
-export type BindResult = 'ok' | 'unknown' | 'already' | 'cycle';
-
-export type CheckInResult =
-  { result: 'not-this-device' } | { result: 'not-enough'; count: number } | { result: 'good'; count: number };
-
-export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
-
-  /** The installation's device uuid, created at its first sight. */
-  deviceUuid(installation: string, now: number): Promise<string>;
-  addStartupLog(installation: string | null, userAgent: string, at: number): Promise<void>;
-
-  /** Checks the resend interval and the caps, then stores the code's hash and counts the send. */
-  reserveSmsCode(r: SmsReservation): Promise<SmsReserveResult>;
-  /** Forgets a code whose sending failed. */
-  dropSmsCode(phone: string): Promise<void>;
-  /** Checks a code (voided after too many wrong tries); on success creates the user if new and a session. */
-  redeemSmsCode(r: SmsRedemption): Promise<SmsRedeemResult>;
-  /** The user of an unexpired session whose uid matches, or null. */
-  sessionUser(uid: number, tokenHash: string, now: number): Promise<number | null>;
-  /** True when a session was revoked. */
-  revokeSession(tokenHash: string): Promise<boolean>;
-
-  account(uid: number): Promise<{ balanceCents: number; lastIncomeCents: number } | null>;
-  incomes(uid: number, start: number, end: number): Promise<IncomeRow[]>;
-  /** The withdrawal's id, or null when the balance does not cover it. */
-  withdraw(w: { uid: number; name: string; logonId: string; cents: number; at: number }): Promise<number | null>;
-  /** Binds once; refuses an unknown inviter and one the user already (indirectly) invited. */
-  bindInviter(uid: number, inviter: number): Promise<BindResult>;
-  /** Operator's credit: ad and invitation incomes raise the balance. */
-  creditIncome(income: Income): Promise<void>;
-
-  addFeedback(f: {
-    uid: number | null;
-    installation: string | null;
-    at: number;
-    content: string;
-    body: string;
-  }): Promise<void>;
-  /** Resolves once the rows are committed: an answer sent after it never loses them. */
-  addStudyLogs(rows: StudyLogRow[]): Promise<void>;
-  addShareLog(row: ShareLogRow): Promise<void>;
-  addVodLog(kind: 'watch' | 'ad', segment: string, at: number): Promise<void>;
-
-  /**
-   * Device uuids by their study logs from one day to another (yyyyMMdd, inclusive). An installation that studied
-   * but never asked for its device uuid is ranked all the same: it is given its uuid here, the one it will be
-   * told when it asks, so a learner finds their row on the first visit.
-   */
-  ranking(fromDay: string, toDay: string, limit: number, now: number): Promise<{ uid: string; num: number }[]>;
-  /**
-   * A day's check-in of the installation that asks: only its own uuid, only its
-   * own study logs, recorded once it reaches the threshold.
-   */
-  checkIn(c: {
-    installation: string;
-    uuid: string;
-    day: string;
-    threshold: number;
-    now: number;
-  }): Promise<CheckInResult>;
-
-  /** Read-only SQL for tests and tools (the benchmark counts what was stored); `?` placeholders on both engines. */
-  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
-  close(): Promise<void>;
-}
-
-export interface StoreOptions {
-  dataDir: string;
-  databaseUrl?: string | null;
-  poolSize?: number;
-  busyMs?: number;
-  warn?: (line: string) => void;
-}
+export type * from './db/types';
+export { StoreBusyError, StoreRefusedError } from './lib/errors';
+export { dayKey, weekStartKey, DEFAULT_TIME_ZONE } from './rules/days';
 
 export function dbFile(dataDir: string): string {
   return path.join(dataDir, 'lexora.sqlite');
@@ -162,24 +36,78 @@ export function dbFile(dataDir: string): string {
 /** Opens (creating and migrating) the store: PostgreSQL when a URL is given, else the data folder's SQLite file. */
 export async function openStore(opts: StoreOptions): Promise<Store> {
   const busyMs = opts.busyMs ?? 3000;
+  const timeZone = checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE);
   if (opts.databaseUrl) {
     const { openPostgresStore } = await import('./db/postgres');
-    return openPostgresStore({ url: opts.databaseUrl, poolSize: opts.poolSize ?? 10, busyMs, warn: opts.warn });
+    return guarded(
+      await openPostgresStore({
+        url: opts.databaseUrl,
+        poolSize: opts.poolSize ?? 10,
+        busyMs,
+        timeZone,
+        warn: opts.warn,
+      }),
+      opts.rankingMaxAgeMs,
+    );
   }
   const { openSqliteStore } = await import('./db/sqlite');
-  return openSqliteStore({ file: dbFile(opts.dataDir), busyMs });
+  return guarded(
+    openSqliteStore({ file: dbFile(opts.dataDir), busyMs, timeZone, warn: opts.warn }),
+    opts.rankingMaxAgeMs,
+  );
 }
 
-/** Local calendar day as yyyyMMdd. */
-export function dayKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+/** Methods whose arguments are never checked: SQL of the operator's own, and closing. */
+const UNCHECKED = new Set<string | symbol>(['query', 'close']);
+const CACHED_RANKINGS = 16;
+
+type Ranking = Awaited<ReturnType<Store['ranking']>>;
+
+/** Rankings by their range, each with the number of log writes it had seen. */
+function rankingCache(engine: Store, maxAgeMs: number) {
+  let writes = 0;
+  const kept = new Map<string, { at: number; writes: number; answer: Promise<Ranking> }>();
+  return {
+    wrote() {
+      writes++;
+    },
+    ranking(fromDay: string, toDay: string, limit: number, now: number): Promise<Ranking> {
+      const key = `${fromDay} ${toDay} ${limit}`;
+      const k = kept.get(key);
+      if (k && (k.writes === writes || Date.now() - k.at < maxAgeMs)) return k.answer;
+      if (kept.size >= CACHED_RANKINGS) kept.clear();
+      const answer = engine.ranking(fromDay, toDay, limit, now);
+      const entry = { at: Date.now(), writes, answer };
+      kept.set(key, entry);
+      // A failed ranking is not kept: the next caller asks the engine again.
+      answer.catch(() => kept.get(key) === entry && kept.delete(key));
+      return answer;
+    },
+  };
 }
 
-/** The Monday that starts the local week holding ms, as yyyyMMdd. */
-export function weekStartKey(ms: number): string {
-  const d = new Date(ms);
-  d.setHours(12, 0, 0, 0);
-  d.setDate(d.getDate() - ((d.getDay() + 6) % 7));
-  return dayKey(d.getTime());
+/**
+ * Checks every text argument of every operation once, for both engines, so a
+ * value PostgreSQL would refuse (and with it a whole batch of other clients'
+ * logs) never reaches a batch, and SQLite keeps the same texts; and answers
+ * rankings from the cache above.
+ */
+function guarded(engine: Store, rankingMaxAgeMs = 1000): Store {
+  const rankings = rankingCache(engine, rankingMaxAgeMs);
+  return new Proxy(engine, {
+    get(target, name, receiver) {
+      const v: unknown = Reflect.get(target, name, receiver);
+      if (typeof v !== 'function') return v;
+      if (UNCHECKED.has(name)) return v.bind(target);
+      return (...args: unknown[]) => {
+        const why = unstorable(args);
+        if (why) return Promise.reject(new StoreRefusedError(why));
+        if (name === 'ranking') return rankings.ranking(...(args as Parameters<Store['ranking']>));
+        const done = v.apply(target, args) as Promise<unknown>;
+        // Counted once committed: a ranking computed before the commit is then no longer taken for exact.
+        if (name === 'addStudyLogs') done.then(rankings.wrote, () => undefined);
+        return done;
+      };
+    },
+  });
 }

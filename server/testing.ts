@@ -21,6 +21,9 @@ export type Engine = 'sqlite' | 'postgres';
 
 export const PG_TEST_URL = process.env.LEXORA_TEST_DATABASE_URL || null;
 
+/** The process's own time zone, in which the tests write the days they expect. */
+export const LOCAL_TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 /** What a test run without PostgreSQL says instead of the PostgreSQL cases. */
 export const PG_MISSING =
   'PostgreSQL store tests need a server: set LEXORA_TEST_DATABASE_URL (bash .ci/run starts a throw-away ' +
@@ -81,8 +84,8 @@ export async function startTestBackend(opts: StartOptions & { engine?: Engine } 
     sms: { send: async (m) => void sent.push(m) },
     now: () => clock.now,
     ...start,
-    // The developer's shell settings of a deployment have no say in a test.
-    config: { databaseUrl: schema?.url ?? null, publicUrl: null, ...start.config },
+    // The developer's shell settings of a deployment have no say in a test; days are the machine's, as a test counts them.
+    config: { databaseUrl: schema?.url ?? null, publicUrl: null, timeZone: LOCAL_TIME_ZONE, ...start.config },
   });
   return {
     ...started,
@@ -141,7 +144,8 @@ export function studyRecordBody(over: Record<string, unknown> = {}): string {
     correct: true,
     type: 1,
     hardLevel: 1,
-    date: 1_700_000_000_000,
+    // Now, as the app writes it: check-ins count a log on the day of its record time.
+    date: Date.now(),
     lat: 0,
     lon: 0,
     algorithm: '0',

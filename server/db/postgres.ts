@@ -1,19 +1,25 @@
 /**
- * The PostgreSQL engine: one pool for the process, every wait bounded by the
- * busy deadline (a free connection, a lock, a statement), and any of those
- * waits running out, or the server being unreachable, reported as a busy
- * store. Study logs are batched like the SQLite engine's: the rows that
- * arrive in one turn of the event loop go out as one INSERT of arrays
- * (a single statement commits on its own), with a few batches in flight at
- * once so that the pool's connections share the load. A log's promise
- * settles when its INSERT has committed.
+ * The PostgreSQL engine: one pool for the process, and every operation held
+ * to the busy deadline on this side of the wire (a free connection, each
+ * statement, a queued log): a server that stops answering, not only one that
+ * answers "timeout", is a busy store within the busy limit. A connection
+ * whose statement ran out of time is dropped, never reused. Study logs are
+ * batched like the SQLite engine's: the rows that arrive in one turn of the
+ * event loop go out as one statement of arrays that inserts them and adds
+ * them to the day counters (a single statement commits on its own), with a
+ * few batches in flight at once so that the pool's connections share the
+ * load. A log's promise settles when its statement has committed. When the
+ * server refuses a batch for something in it, each post of the batch is
+ * tried on its own, so one bad row fails only the post it came in.
  */
 import crypto from 'node:crypto';
 import pg from 'pg';
-import { StoreBusyError } from './errors';
-import { migratePostgres } from './postgres-schema';
-import { safeEqual } from '../lib/secret';
-import type { Store, StudyLogRow } from '../store';
+import { StoreBusyError } from '../lib/errors';
+import { creditOutcome, decideBinding, decideWithdrawal, incomeRow, type IncomeRecord } from '../rules/account';
+import { countIncrements, decideCheckIn } from '../rules/checkin';
+import { decideRedemption, decideSmsSend, sendWindowStart, type StoredCode } from '../rules/sms';
+import { migratePostgres } from './schema';
+import type { Store, StudyLogRow } from './types';
 
 const MAX_INFLIGHT_BATCHES = 4;
 const MAX_BATCH_ROWS = 5000;
@@ -24,6 +30,7 @@ const BIND_LOCK = 4_711_102;
 const BUSY_CODES = new Set(['57014', '55P03', '53300', '57P03', '53000', '08000', '08001', '08003', '08006']);
 
 function busy(e: unknown): boolean {
+  if (e instanceof StoreBusyError) return true;
   const err = e as { code?: string; message?: string };
   if (err?.code && BUSY_CODES.has(err.code)) return true;
   if (err?.code && /^(ECONNREFUSED|ECONNRESET|ENOENT|ETIMEDOUT|EPIPE)$/.test(err.code)) return true;
@@ -31,6 +38,7 @@ function busy(e: unknown): boolean {
 }
 
 function mapError(e: unknown): unknown {
+  if (e instanceof StoreBusyError) return e;
   return busy(e) ? new StoreBusyError(`store busy: ${(e as Error).message}`) : e;
 }
 
@@ -40,11 +48,23 @@ function numbered(sql: string): string {
   return sql.replace(/'(?:[^']|'')*'|\?/g, (m) => (m === '?' ? `$${++n}` : m));
 }
 
+/** A transaction's statements, each bounded by what is left of the operation's deadline. */
+interface Tx {
+  query<R extends pg.QueryResultRow = Record<string, unknown>>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>>;
+}
+
+// The counters' increments come sorted (../rules/checkin), so concurrent batches lock their rows in one order.
 const STUDY_INSERT =
-  'INSERT INTO study_logs (installation, uid, at, day, planid, round, round_idx, wordid, bookid, choice_wordid, ' +
-  'choice_bookid, correct, type, hard_level, date, algorithm, params) SELECT * FROM unnest(' +
+  'WITH logs AS (INSERT INTO study_logs (installation, uid, at, day, planid, round, round_idx, wordid, bookid, ' +
+  'choice_wordid, choice_bookid, correct, type, hard_level, date, algorithm, params) SELECT * FROM unnest(' +
   '$1::text[], $2::bigint[], $3::bigint[], $4::text[], $5::bigint[], $6::bigint[], $7::bigint[], $8::bigint[], ' +
-  '$9::bigint[], $10::bigint[], $11::bigint[], $12::text[], $13::bigint[], $14::bigint[], $15::bigint[], $16::text[], $17::text[])';
+  '$9::bigint[], $10::bigint[], $11::bigint[], $12::text[], $13::bigint[], $14::bigint[], $15::bigint[], $16::text[], $17::text[])) ' +
+  'INSERT INTO day_counts (day, installation, received, recorded) ' +
+  'SELECT * FROM unnest($18::text[], $19::text[], $20::bigint[], $21::bigint[]) ON CONFLICT (day, installation) ' +
+  'DO UPDATE SET received = day_counts.received + excluded.received, recorded = day_counts.recorded + excluded.recorded';
 
 const STUDY_COLUMNS: ((r: StudyLogRow) => unknown)[] = [
   (r) => r.installation,
@@ -77,6 +97,7 @@ export async function openPostgresStore(opts: {
   url: string;
   poolSize: number;
   busyMs: number;
+  timeZone: string;
   warn?: (line: string) => void;
 }): Promise<Store> {
   const pool = new pg.Pool({
@@ -84,6 +105,7 @@ export async function openPostgresStore(opts: {
     max: opts.poolSize,
     connectionTimeoutMillis: opts.busyMs,
     idleTimeoutMillis: 30_000,
+    // The server's own limits free its locks and backends; the client's deadlines (below) answer the request.
     statement_timeout: opts.busyMs,
     lock_timeout: opts.busyMs,
     idle_in_transaction_session_timeout: opts.busyMs * 4,
@@ -98,7 +120,7 @@ export async function openPostgresStore(opts: {
   try {
     const client = await pool.connect();
     try {
-      await migratePostgres(client);
+      await migratePostgres(client, opts.timeZone);
     } finally {
       client.release();
     }
@@ -106,7 +128,18 @@ export async function openPostgresStore(opts: {
     await pool.end();
     throw e;
   }
-  return new PostgresStore(pool, opts.busyMs);
+  return new PostgresStore(pool, opts.busyMs, opts.timeZone);
+}
+
+function columnsOf(rows: StudyLogRow[], timeZone: string): unknown[] {
+  const counts = countIncrements(rows, timeZone);
+  return [
+    ...STUDY_COLUMNS.map((col) => rows.map(col)),
+    counts.map((c) => c.day),
+    counts.map((c) => c.installation),
+    counts.map((c) => c.received),
+    counts.map((c) => c.recorded),
+  ];
 }
 
 class PostgresStore implements Store {
@@ -114,40 +147,90 @@ class PostgresStore implements Store {
   private pending: PendingLogs[] = [];
   private inflight = 0;
   private scheduled = false;
+  private sweep: NodeJS.Timeout | null = null;
   private closed = false;
   private drained: (() => void)[] = [];
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly busyMs: number,
+    readonly timeZone: string,
   ) {}
 
-  private async q<R extends pg.QueryResultRow = Record<string, unknown>>(
-    text: string,
-    values: unknown[] = [],
-  ): Promise<pg.QueryResult<R>> {
+  // ---- every wait bounded by the operation's deadline ----
+
+  /** A pooled connection by the deadline; one that comes later goes straight back. */
+  private async connect(deadline: number): Promise<pg.PoolClient> {
+    const wait = deadline - Date.now();
+    if (wait <= 0) throw new StoreBusyError('store busy: waited too long');
+    const asked = this.pool.connect();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        asked.then(
+          (c) => c.release(),
+          () => undefined,
+        );
+        reject(new StoreBusyError('store busy: no database connection free in time'));
+      }, wait);
+    });
     try {
-      return await this.pool.query<R>(text, values);
+      return await Promise.race([asked, late]);
+    } catch (e) {
+      throw mapError(e);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** One statement on a connection, given only the time left; a connection that ran out of it is dropped. */
+  private async run<R extends pg.QueryResultRow>(
+    client: pg.PoolClient,
+    deadline: number,
+    text: string,
+    values: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const left = deadline - Date.now();
+    if (left <= 0) throw new StoreBusyError('store busy: no time left for the statement');
+    try {
+      return await client.query<R>({ text, values, query_timeout: left } as pg.QueryConfig);
     } catch (e) {
       throw mapError(e);
     }
   }
 
-  private async tx<T>(run: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
+  private async q<R extends pg.QueryResultRow = Record<string, unknown>>(
+    text: string,
+    values: unknown[] = [],
+    deadline = Date.now() + this.busyMs,
+  ): Promise<pg.QueryResult<R>> {
+    const client = await this.connect(deadline);
+    let failed: unknown;
     try {
-      client = await this.pool.connect();
+      return await this.run<R>(client, deadline, text, values);
     } catch (e) {
-      throw mapError(e);
+      failed = e;
+      throw e;
+    } finally {
+      // After a timeout the connection may still be busy with the statement: it is closed, not pooled.
+      client.release(failed !== undefined && busy(failed) ? (failed as Error) : undefined);
     }
+  }
+
+  private async tx<T>(work: (c: Tx) => Promise<T>): Promise<T> {
+    const deadline = Date.now() + this.busyMs;
+    const client = await this.connect(deadline);
+    const c: Tx = { query: (text, values = []) => this.run(client, deadline, text, values) };
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      const v = await run(client);
-      await client.query('COMMIT');
+      await c.query('BEGIN');
+      const v = await work(c);
+      await c.query('COMMIT');
       return v;
     } catch (e) {
-      await client.query('ROLLBACK').catch((r: Error) => (broken = r));
+      if (busy(e)) broken = e as Error;
+      // Closing a connection ends its transaction on the server; a live one is rolled back.
+      else await client.query('ROLLBACK').catch((r: Error) => (broken = r));
       throw mapError(e);
     } finally {
       client.release(broken);
@@ -161,6 +244,7 @@ class PostgresStore implements Store {
     return new Promise<void>((resolve, reject) => {
       this.pending.push({ rows, resolve, reject, deadline: Date.now() + this.busyMs });
       this.schedule();
+      this.armSweep();
     });
   }
 
@@ -171,6 +255,26 @@ class PostgresStore implements Store {
       this.scheduled = false;
       this.sendBatches();
     });
+  }
+
+  /** Logs still queued at their deadline (every batch slot held by a server that does not answer) are refused then. */
+  private armSweep(): void {
+    if (this.sweep || this.pending.length === 0) return;
+    const next = Math.min(...this.pending.slice(0, 1000).map((p) => p.deadline));
+    this.sweep = setTimeout(
+      () => {
+        this.sweep = null;
+        const now = Date.now();
+        this.pending = this.pending.filter((p) => {
+          if (p.deadline > now) return true;
+          p.reject(new StoreBusyError('store busy: study logs waited too long'));
+          return false;
+        });
+        this.armSweep();
+        this.settleDrained();
+      },
+      Math.max(next - Date.now(), 1),
+    );
   }
 
   private sendBatches(): void {
@@ -188,19 +292,42 @@ class PostgresStore implements Store {
       }
       if (batch.length === 0) continue;
       this.inflight++;
-      const rows = batch.flatMap((p) => p.rows);
-      const columns = STUDY_COLUMNS.map((col) => rows.map(col));
-      this.q(STUDY_INSERT, columns)
-        .then(
-          () => batch.forEach((p) => p.resolve()),
-          (e) => batch.forEach((p) => p.reject(e)),
-        )
-        .finally(() => {
-          this.inflight--;
-          if (this.pending.length > 0) this.schedule();
-          else if (this.inflight === 0) this.drained.splice(0).forEach((f) => f());
-        });
+      this.insertBatch(batch).finally(() => {
+        this.inflight--;
+        if (this.pending.length > 0) this.schedule();
+        else this.settleDrained();
+      });
     }
+  }
+
+  private async insertBatch(batch: PendingLogs[]): Promise<void> {
+    const deadline = Math.min(...batch.map((p) => p.deadline));
+    try {
+      await this.q(
+        STUDY_INSERT,
+        columnsOf(
+          batch.flatMap((p) => p.rows),
+          this.timeZone,
+        ),
+        deadline,
+      );
+      batch.forEach((p) => p.resolve());
+    } catch (e) {
+      if (busy(e) || batch.length === 1) return batch.forEach((p) => p.reject(e));
+      // Something in the batch was refused: each post on its own, so the refusal stays with the post it came in.
+      await Promise.all(
+        batch.map((p) =>
+          this.q(STUDY_INSERT, columnsOf(p.rows, this.timeZone), p.deadline).then(
+            () => p.resolve(),
+            (err: unknown) => p.reject(err),
+          ),
+        ),
+      );
+    }
+  }
+
+  private settleDrained(): void {
+    if (this.pending.length === 0 && this.inflight === 0) this.drained.splice(0).forEach((f) => f());
   }
 
   // ---- the repository ----
@@ -227,24 +354,25 @@ class PostgresStore implements Store {
   reserveSmsCode(r: Parameters<Store['reserveSmsCode']>[0]) {
     return this.tx(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [SMS_LOCK]);
-      const hourAgo = r.now - 3600_000;
-      const p = (
-        await c.query<{ last: number | null; n: number }>(
-          'SELECT MAX(at) AS last, COUNT(*) AS n FROM sms_sends WHERE phone = $1 AND at > $2',
-          [r.phone, hourAgo],
-        )
-      ).rows[0];
-      if (p.last !== null && r.now - p.last < r.resendMs) return 'resend' as const;
-      if (p.n >= r.perPhone) return 'phone-cap' as const;
-      const count = async (column: 'device' | 'address', value: string) =>
+      const since = sendWindowStart(r.now);
+      const count = async (column: 'phone' | 'device' | 'address', value: string) =>
         (
-          await c.query<{ n: number }>(`SELECT COUNT(*) AS n FROM sms_sends WHERE ${column} = $1 AND at > $2`, [
-            value,
-            hourAgo,
-          ])
-        ).rows[0].n;
-      if ((await count('device', r.device)) >= r.perDevice) return 'device-cap' as const;
-      if ((await count('address', r.address)) >= r.perAddress) return 'address-cap' as const;
+          await c.query<{ last: number | null; n: number }>(
+            `SELECT MAX(at) AS last, COUNT(*) AS n FROM sms_sends WHERE ${column} = $1 AND at > $2`,
+            [value, since],
+          )
+        ).rows[0];
+      const phone = await count('phone', r.phone);
+      const verdict = decideSmsSend(
+        {
+          lastToPhone: phone.last,
+          toPhone: phone.n,
+          fromDevice: (await count('device', r.device)).n,
+          fromAddress: (await count('address', r.address)).n,
+        },
+        r,
+      );
+      if (verdict !== 'ok') return verdict;
       await c.query(
         'INSERT INTO sms_codes (phone, code_hash, expires_at, attempts) VALUES ($1, $2, $3, 0) ' +
           'ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, attempts = 0',
@@ -256,7 +384,7 @@ class PostgresStore implements Store {
         r.address,
         r.now,
       ]);
-      return 'ok' as const;
+      return verdict;
     });
   }
 
@@ -266,23 +394,16 @@ class PostgresStore implements Store {
 
   redeemSmsCode(r: Parameters<Store['redeemSmsCode']>[0]) {
     return this.tx(async (c) => {
-      const row = (
-        await c.query<{ code_hash: string; expires_at: number; attempts: number }>(
-          'SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = $1 FOR UPDATE',
-          [r.phone],
-        )
+      const stored = (
+        await c.query<StoredCode>('SELECT code_hash, expires_at, attempts FROM sms_codes WHERE phone = $1 FOR UPDATE', [
+          r.phone,
+        ])
       ).rows[0];
-      const drop = () => c.query('DELETE FROM sms_codes WHERE phone = $1', [r.phone]);
-      if (!row || row.expires_at < r.now) {
-        if (row) await drop();
-        return 'expired' as const;
-      }
-      if (!safeEqual(r.codeHash, row.code_hash)) {
-        if (row.attempts + 1 >= r.maxAttempts) await drop();
-        else await c.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1', [r.phone]);
-        return 'wrong' as const;
-      }
-      await drop();
+      const d = decideRedemption(stored, r);
+      if (d.code === 'drop') await c.query('DELETE FROM sms_codes WHERE phone = $1', [r.phone]);
+      else if (d.code === 'count-miss')
+        await c.query('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = $1', [r.phone]);
+      if (d.answer !== 'login') return d.answer;
       await c.query('INSERT INTO users (phone, created_at) VALUES ($1, $2) ON CONFLICT (phone) DO NOTHING', [
         r.phone,
         r.now,
@@ -323,34 +444,21 @@ class PostgresStore implements Store {
   }
 
   async incomes(uid: number, start: number, end: number) {
-    const { rows } = await this.q<{
-      kind: 'ad' | 'invitee' | 'inviter';
-      amount_cents: number;
-      click: number;
-      exposure: number;
-      date: number;
-      refer: string;
-    }>(
+    const { rows } = await this.q<IncomeRecord>(
       'SELECT kind, amount_cents, click, exposure, date, refer FROM incomes WHERE uid = $1 AND date >= $2 AND date <= $3 ORDER BY date, id',
       [uid, start, end],
     );
-    return rows.map((r) => ({
-      kind: r.kind,
-      amountCents: r.amount_cents,
-      click: r.click,
-      exposure: r.exposure,
-      date: r.date,
-      refer: r.refer,
-    }));
+    return rows.map(incomeRow);
   }
 
   withdraw(w: Parameters<Store['withdraw']>[0]): Promise<number | null> {
     return this.tx(async (c) => {
-      const lowered = await c.query(
-        'UPDATE users SET balance_cents = balance_cents - $1 WHERE uid = $2 AND balance_cents >= $1',
-        [w.cents, w.uid],
-      );
-      if (lowered.rowCount !== 1) return null;
+      const u = (
+        await c.query<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE uid = $1 FOR UPDATE', [w.uid])
+      ).rows[0];
+      const d = decideWithdrawal(u?.balance_cents ?? null, w.cents);
+      if (!d) return null;
+      await c.query('UPDATE users SET balance_cents = $1 WHERE uid = $2', [d.balanceCents, w.uid]);
       const { rows } = await c.query<{ id: number }>(
         'INSERT INTO withdrawals (uid, name, logon_id, amount_cents, state, at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id',
         [w.uid, w.name, w.logonId, w.cents, 'pending', w.at],
@@ -362,33 +470,39 @@ class PostgresStore implements Store {
   bindInviter(uid: number, inviter: number) {
     return this.tx(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [BIND_LOCK]);
-      if ((await c.query('SELECT 1 FROM users WHERE uid = $1', [inviter])).rowCount === 0) return 'unknown' as const;
+      const exists = ((await c.query('SELECT 1 FROM users WHERE uid = $1', [inviter])).rowCount ?? 0) > 0;
       const me = (await c.query<{ inviter_uid: number | null }>('SELECT inviter_uid FROM users WHERE uid = $1', [uid]))
         .rows[0];
-      if (me?.inviter_uid != null) return 'already' as const;
-      const cycle = await c.query(
+      const chain = await c.query(
         'WITH RECURSIVE chain(u, depth) AS (SELECT $1::bigint, 0 UNION ALL ' +
           'SELECT users.inviter_uid, chain.depth + 1 FROM users JOIN chain ON users.uid = chain.u ' +
           'WHERE users.inviter_uid IS NOT NULL AND chain.depth < 100000) SELECT 1 FROM chain WHERE u = $2 LIMIT 1',
         [inviter, uid],
       );
-      if ((cycle.rowCount ?? 0) > 0) return 'cycle' as const;
+      const verdict = decideBinding({
+        inviterExists: exists,
+        currentInviter: me?.inviter_uid ?? null,
+        inviterInvitedByLearner: (chain.rowCount ?? 0) > 0,
+      });
+      if (verdict !== 'ok') return verdict;
       const bound = await c.query('UPDATE users SET inviter_uid = $1 WHERE uid = $2 AND inviter_uid IS NULL', [
         inviter,
         uid,
       ]);
-      return bound.rowCount === 1 ? ('ok' as const) : ('already' as const);
+      return bound.rowCount === 1 ? verdict : ('already' as const);
     });
   }
 
   creditIncome(i: Parameters<Store['creditIncome']>[0]): Promise<void> {
     return this.tx(async (c) => {
+      const { row, raiseBy, lastIncome } = creditOutcome(i, Date.now());
       await c.query(
         'INSERT INTO incomes (uid, kind, amount_cents, click, exposure, date, refer) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-        [i.uid, i.kind, i.cents, i.click ?? 0, i.exposure ?? 0, i.date ?? Date.now(), i.refer ?? ''],
+        [row.uid, row.kind, row.amount_cents, row.click, row.exposure, row.date, row.refer],
       );
-      await c.query('UPDATE users SET balance_cents = balance_cents + $1, last_income_cents = $1 WHERE uid = $2', [
-        i.cents,
+      await c.query('UPDATE users SET balance_cents = balance_cents + $1, last_income_cents = $2 WHERE uid = $3', [
+        raiseBy,
+        lastIncome,
         i.uid,
       ]);
     });
@@ -417,43 +531,52 @@ class PostgresStore implements Store {
   }
 
   async ranking(fromDay: string, toDay: string, limit: number, now: number) {
-    const unissued = await this.q<{ installation: string }>(
-      'SELECT DISTINCT s.installation AS installation FROM study_logs s LEFT JOIN devices d ON d.installation = s.installation ' +
-        'WHERE s.day >= $1 AND s.day <= $2 AND s.installation IS NOT NULL AND d.installation IS NULL',
-      [fromDay, toDay],
-    );
-    for (const { installation } of unissued.rows) {
+    const unissued = (
+      await this.q<{ installation: string }>(
+        'SELECT DISTINCT c.installation FROM day_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
+          'WHERE c.day >= $1 AND c.day <= $2 AND c.received > 0 AND d.installation IS NULL',
+        [fromDay, toDay],
+      )
+    ).rows.map((r) => r.installation);
+    if (unissued.length)
       await this.q(
-        'INSERT INTO devices (installation, uuid, created_at) VALUES ($1, $2, $3) ON CONFLICT (installation) DO NOTHING',
-        [installation, crypto.randomUUID(), now],
+        'INSERT INTO devices (installation, uuid, created_at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[]) ' +
+          'ON CONFLICT (installation) DO NOTHING',
+        [unissued, unissued.map(() => crypto.randomUUID()), unissued.map(() => now)],
       );
-    }
     return (
       await this.q<{ uid: string; num: number }>(
-        'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +
-          'WHERE s.day >= $1 AND s.day <= $2 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT $3',
+        'SELECT d.uuid AS uid, SUM(c.received)::bigint AS num FROM day_counts c JOIN devices d ON d.installation = c.installation ' +
+          'WHERE c.day >= $1 AND c.day <= $2 AND c.received > 0 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT $3',
         [fromDay, toDay, limit],
       )
     ).rows;
   }
 
-  async checkIn(c: Parameters<Store['checkIn']>[0]) {
-    const device = (
-      await this.q<{ uuid: string }>('SELECT uuid FROM devices WHERE installation = $1', [c.installation])
-    ).rows[0];
-    if (!device || device.uuid !== c.uuid) return { result: 'not-this-device' as const };
-    const count = (
-      await this.q<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs WHERE day = $1 AND installation = $2', [
-        c.day,
-        c.installation,
-      ])
-    ).rows[0].n;
-    if (count < c.threshold) return { result: 'not-enough' as const, count };
-    await this.q(
-      'INSERT INTO clickons (uuid, day, count, at) VALUES ($1, $2, $3, $4) ON CONFLICT (uuid, day) DO NOTHING',
-      [c.uuid, c.day, count, c.now],
-    );
-    return { result: 'good' as const, count };
+  checkIn(c: Parameters<Store['checkIn']>[0]) {
+    return this.tx(async (t) => {
+      const device = (
+        await t.query<{ uuid: string }>('SELECT uuid FROM devices WHERE installation = $1', [c.installation])
+      ).rows[0];
+      const counted = (
+        await t.query<{ n: number }>('SELECT recorded AS n FROM day_counts WHERE day = $1 AND installation = $2', [
+          c.day,
+          c.installation,
+        ])
+      ).rows[0];
+      const verdict = decideCheckIn({
+        issuedUuid: device?.uuid ?? null,
+        askedUuid: c.uuid,
+        count: counted?.n ?? 0,
+        threshold: c.threshold,
+      });
+      if (verdict.result === 'good')
+        await t.query(
+          'INSERT INTO clickons (uuid, day, count, at) VALUES ($1, $2, $3, $4) ON CONFLICT (uuid, day) DO NOTHING',
+          [c.uuid, c.day, verdict.count, c.now],
+        );
+      return verdict;
+    });
   }
 
   async query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -464,6 +587,7 @@ class PostgresStore implements Store {
     if (this.closed) return;
     this.closed = true;
     if (this.pending.length > 0 || this.inflight > 0) await new Promise<void>((r) => this.drained.push(r));
+    if (this.sweep) clearTimeout(this.sweep);
     await this.pool.end();
   }
 }

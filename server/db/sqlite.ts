@@ -10,20 +10,28 @@
  *   repeated from a timer until the job's deadline, then rejected as busy.
  * Statements are prepared once. WAL mode lets other processes (other
  * services, the browser tests) read the file while it is written.
+ * A full disk fails every write until space is freed: each is answered as a
+ * busy store (503), and the operator gets one line per interval, not one
+ * stack trace per request.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import Database from 'better-sqlite3';
-import { StoreBusyError } from './errors';
-import { migrateSqlite } from './sqlite-schema';
-import { ensureDataDir, ownerOnly, safeEqual } from '../lib/secret';
-import type { Store, StudyLogRow } from '../store';
+import { StoreBusyError } from '../lib/errors';
+import { ensureDataDir, ownerOnly } from '../lib/secret';
+import { creditOutcome, decideBinding, decideWithdrawal, incomeRow, type IncomeRecord } from '../rules/account';
+import { countIncrements, decideCheckIn } from '../rules/checkin';
+import { decideRedemption, decideSmsSend, sendWindowStart, type StoredCode } from '../rules/sms';
+import { migrateSqlite } from './schema';
+import type { Store, StudyLogRow } from './types';
 
 const MAX_BATCH = 5000;
 const MAX_QUEUED = 200_000;
 const FIRST_RETRY_MS = 5;
 const LAST_RETRY_MS = 100;
+/** At most one line per this interval while the disk stays full. */
+const FULL_WARN_MS = 10_000;
 
 interface Job {
   run(): unknown;
@@ -37,13 +45,22 @@ function isBusy(e: unknown): boolean {
   return code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED');
 }
 
+function isFull(e: unknown): boolean {
+  return ((e as { code?: string })?.code ?? '').startsWith('SQLITE_FULL');
+}
+
 function secureFiles(file: string): void {
   ensureDataDir(path.dirname(file));
   fs.closeSync(fs.openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f);
 }
 
-export function openSqliteStore(opts: { file: string; busyMs: number }): Store {
+export function openSqliteStore(opts: {
+  file: string;
+  busyMs: number;
+  timeZone: string;
+  warn?: (line: string) => void;
+}): Store {
   secureFiles(opts.file);
   const db = new Database(opts.file);
   // Opening waits like any client would; after it, nothing may block the thread.
@@ -51,9 +68,9 @@ export function openSqliteStore(opts: { file: string; busyMs: number }): Store {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  migrateSqlite(db);
+  migrateSqlite(db, opts.timeZone);
   db.pragma('busy_timeout = 0');
-  return new SqliteStore(db, opts.busyMs);
+  return new SqliteStore(db, opts);
 }
 
 function statements(db: Database.Database) {
@@ -91,7 +108,7 @@ function statements(db: Database.Database) {
     incomes: p(
       'SELECT kind, amount_cents, click, exposure, date, refer FROM incomes WHERE uid = ? AND date >= ? AND date <= ? ORDER BY date, id',
     ),
-    lowerBalance: p('UPDATE users SET balance_cents = balance_cents - ? WHERE uid = ? AND balance_cents >= ?'),
+    setBalance: p('UPDATE users SET balance_cents = ? WHERE uid = ?'),
     withdrawal: p('INSERT INTO withdrawals (uid, name, logon_id, amount_cents, state, at) VALUES (?, ?, ?, ?, ?, ?)'),
     invitedBy: p(
       'WITH RECURSIVE chain(u, depth) AS (SELECT ?, 0 UNION ALL ' +
@@ -100,7 +117,8 @@ function statements(db: Database.Database) {
     ),
     bind: p('UPDATE users SET inviter_uid = ? WHERE uid = ? AND inviter_uid IS NULL'),
     income: p(
-      'INSERT INTO incomes (uid, kind, amount_cents, click, exposure, date, refer) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO incomes (uid, kind, amount_cents, click, exposure, date, refer) ' +
+        'VALUES (@uid, @kind, @amount_cents, @click, @exposure, @date, @refer)',
     ),
     raiseBalance: p('UPDATE users SET balance_cents = balance_cents + ?, last_income_cents = ? WHERE uid = ?'),
     feedback: p('INSERT INTO feedback (uid, installation, at, content, body) VALUES (?, ?, ?, ?, ?)'),
@@ -115,33 +133,45 @@ function statements(db: Database.Database) {
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ),
     vod: p('INSERT INTO vod_logs (kind, segment, at) VALUES (?, ?, ?)'),
+    count: p(
+      'INSERT INTO day_counts (day, installation, received, recorded) VALUES (@day, @installation, @received, @recorded) ' +
+        'ON CONFLICT (day, installation) DO UPDATE SET received = received + excluded.received, recorded = recorded + excluded.recorded',
+    ),
+    // The counters hold a row per installation and day: a week's ranking reads at most seven per learner, never a log.
     ranking: p(
-      'SELECT d.uuid AS uid, COUNT(*) AS num FROM study_logs s JOIN devices d ON d.installation = s.installation ' +
-        'WHERE s.day >= ? AND s.day <= ? GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
+      'SELECT d.uuid AS uid, SUM(c.received) AS num FROM day_counts c JOIN devices d ON d.installation = c.installation ' +
+        'WHERE c.day >= ? AND c.day <= ? AND c.received > 0 GROUP BY d.uuid ORDER BY num DESC, d.uuid ASC LIMIT ?',
     ),
     unissued: p(
-      'SELECT DISTINCT s.installation AS installation FROM study_logs s LEFT JOIN devices d ON d.installation = s.installation ' +
-        'WHERE s.day >= ? AND s.day <= ? AND s.installation IS NOT NULL AND d.installation IS NULL',
+      'SELECT DISTINCT c.installation AS installation FROM day_counts c LEFT JOIN devices d ON d.installation = c.installation ' +
+        'WHERE c.day >= ? AND c.day <= ? AND c.received > 0 AND d.installation IS NULL',
     ),
-    dayCount: p('SELECT COUNT(*) AS n FROM study_logs WHERE day = ? AND installation = ?'),
+    dayCount: p('SELECT recorded AS n FROM day_counts WHERE day = ? AND installation = ?'),
     clickon: p('INSERT OR IGNORE INTO clickons (uuid, day, count, at) VALUES (?, ?, ?, ?)'),
   };
 }
 
 class SqliteStore implements Store {
   readonly engine = 'sqlite' as const;
+  readonly timeZone: string;
   private queue: Job[] = [];
   private scheduled = false;
   private retryMs = 0;
   private closed = false;
   private drained: (() => void)[] = [];
   private readonly st: ReturnType<typeof statements>;
+  private readonly busyMs: number;
+  private readonly warn: (line: string) => void;
+  private full = { lastWarned: 0, since: 0 };
 
   constructor(
     private readonly db: Database.Database,
-    private readonly busyMs: number,
+    opts: { busyMs: number; timeZone: string; warn?: (line: string) => void },
   ) {
     this.st = statements(db);
+    this.busyMs = opts.busyMs;
+    this.timeZone = opts.timeZone;
+    this.warn = opts.warn ?? ((line) => console.warn(line));
   }
 
   // ---- the two ways in: queued writes and immediate reads ----
@@ -199,6 +229,24 @@ class SqliteStore implements Store {
     }
   }
 
+  /** A full disk is the operator's to mend: one line per interval, and a busy answer for the request. */
+  private diskFull(e: unknown): StoreBusyError {
+    this.full.since++;
+    const now = Date.now();
+    if (now - this.full.lastWarned >= FULL_WARN_MS) {
+      this.warn(
+        `store: the disk of ${this.db.name} is full (${(e as Error).message}): ` +
+          `${this.full.since} write(s) answered 503 since the last such line`,
+      );
+      this.full = { lastWarned: now, since: 0 };
+    }
+    return new StoreBusyError('store busy: the disk is full');
+  }
+
+  private failure(e: unknown): unknown {
+    return isFull(e) ? this.diskFull(e) : e;
+  }
+
   private flush(): void {
     this.scheduled = false;
     const batch = this.queue.splice(0, MAX_BATCH);
@@ -207,7 +255,10 @@ class SqliteStore implements Store {
       this.st.begin.run();
     } catch (e) {
       if (isBusy(e)) this.backOff(batch);
-      else batch.forEach((j) => j.reject(e));
+      else {
+        const err = this.failure(e);
+        batch.forEach((j) => j.reject(err));
+      }
       return this.afterFlush();
     }
     const outcomes: { ok: boolean; value: unknown }[] = [];
@@ -218,13 +269,19 @@ class SqliteStore implements Store {
         outcomes.push({ ok: true, value: job.run() });
         this.st.release.run();
       } catch (e) {
+        if (!this.db.inTransaction) {
+          // SQLite rolled the whole transaction back itself (a full disk can): no job of the batch is kept.
+          const err = this.failure(e);
+          batch.forEach((j) => j.reject(err));
+          return this.afterFlush();
+        }
         this.st.rollbackJob.run();
         this.st.release.run();
         if (isBusy(e)) {
           busy = true;
           break;
         }
-        outcomes.push({ ok: false, value: e });
+        outcomes.push({ ok: false, value: this.failure(e) });
       }
     }
     if (!busy) {
@@ -233,7 +290,8 @@ class SqliteStore implements Store {
       } catch (e) {
         if (!isBusy(e)) {
           this.safeRollback();
-          batch.forEach((j) => j.reject(e));
+          const err = this.failure(e);
+          batch.forEach((j) => j.reject(err));
           return this.afterFlush();
         }
         busy = true;
@@ -279,17 +337,21 @@ class SqliteStore implements Store {
 
   reserveSmsCode(r: Parameters<Store['reserveSmsCode']>[0]) {
     return this.write(() => {
-      const hourAgo = r.now - 3600_000;
-      const p = this.st.recentSendPhone.get(r.phone, hourAgo) as { last: number | null; n: number };
-      if (p.last !== null && r.now - p.last < r.resendMs) return 'resend' as const;
-      if (p.n >= r.perPhone) return 'phone-cap' as const;
-      if ((this.st.recentSendDevice.get(r.device, hourAgo) as { n: number }).n >= r.perDevice)
-        return 'device-cap' as const;
-      if ((this.st.recentSendAddress.get(r.address, hourAgo) as { n: number }).n >= r.perAddress)
-        return 'address-cap' as const;
+      const since = sendWindowStart(r.now);
+      const p = this.st.recentSendPhone.get(r.phone, since) as { last: number | null; n: number };
+      const verdict = decideSmsSend(
+        {
+          lastToPhone: p.last,
+          toPhone: p.n,
+          fromDevice: (this.st.recentSendDevice.get(r.device, since) as { n: number }).n,
+          fromAddress: (this.st.recentSendAddress.get(r.address, since) as { n: number }).n,
+        },
+        r,
+      );
+      if (verdict !== 'ok') return verdict;
       this.st.putCode.run(r.phone, r.codeHash, r.expiresAt);
       this.st.recordSend.run(r.phone, r.device, r.address, r.now);
-      return 'ok' as const;
+      return verdict;
     });
   }
 
@@ -299,18 +361,10 @@ class SqliteStore implements Store {
 
   redeemSmsCode(r: Parameters<Store['redeemSmsCode']>[0]) {
     return this.write(() => {
-      const row = this.st.getCode.get(r.phone) as
-        { code_hash: string; expires_at: number; attempts: number } | undefined;
-      if (!row || row.expires_at < r.now) {
-        if (row) this.st.dropCode.run(r.phone);
-        return 'expired' as const;
-      }
-      if (!safeEqual(r.codeHash, row.code_hash)) {
-        if (row.attempts + 1 >= r.maxAttempts) this.st.dropCode.run(r.phone);
-        else this.st.failCode.run(r.phone);
-        return 'wrong' as const;
-      }
-      this.st.dropCode.run(r.phone);
+      const d = decideRedemption(this.st.getCode.get(r.phone) as StoredCode | undefined, r);
+      if (d.code === 'drop') this.st.dropCode.run(r.phone);
+      else if (d.code === 'count-miss') this.st.failCode.run(r.phone);
+      if (d.answer !== 'login') return d.answer;
       let u = this.st.userByPhone.get(r.phone) as { uid: number } | undefined;
       if (!u) {
         this.st.newUser.run(r.phone, r.now);
@@ -341,48 +395,37 @@ class SqliteStore implements Store {
   }
 
   incomes(uid: number, start: number, end: number) {
-    return this.read(() =>
-      (
-        this.st.incomes.all(uid, start, end) as {
-          kind: 'ad' | 'invitee' | 'inviter';
-          amount_cents: number;
-          click: number;
-          exposure: number;
-          date: number;
-          refer: string;
-        }[]
-      ).map((r) => ({
-        kind: r.kind,
-        amountCents: r.amount_cents,
-        click: r.click,
-        exposure: r.exposure,
-        date: r.date,
-        refer: r.refer,
-      })),
-    );
+    return this.read(() => (this.st.incomes.all(uid, start, end) as IncomeRecord[]).map(incomeRow));
   }
 
   withdraw(w: Parameters<Store['withdraw']>[0]): Promise<number | null> {
     return this.write(() => {
-      if (this.st.lowerBalance.run(w.cents, w.uid, w.cents).changes !== 1) return null;
+      const u = this.st.user.get(w.uid) as { balance_cents: number } | undefined;
+      const d = decideWithdrawal(u?.balance_cents ?? null, w.cents);
+      if (!d) return null;
+      this.st.setBalance.run(d.balanceCents, w.uid);
       return Number(this.st.withdrawal.run(w.uid, w.name, w.logonId, w.cents, 'pending', w.at).lastInsertRowid);
     });
   }
 
   bindInviter(uid: number, inviter: number) {
     return this.write(() => {
-      if (!this.st.user.get(inviter)) return 'unknown' as const;
       const me = this.st.user.get(uid) as { inviter_uid: number | null } | undefined;
-      if (me?.inviter_uid != null) return 'already' as const;
-      if (this.st.invitedBy.get(inviter, uid)) return 'cycle' as const;
-      return this.st.bind.run(inviter, uid).changes === 1 ? ('ok' as const) : ('already' as const);
+      const verdict = decideBinding({
+        inviterExists: this.st.user.get(inviter) !== undefined,
+        currentInviter: me?.inviter_uid ?? null,
+        inviterInvitedByLearner: this.st.invitedBy.get(inviter, uid) !== undefined,
+      });
+      if (verdict !== 'ok') return verdict;
+      return this.st.bind.run(inviter, uid).changes === 1 ? verdict : ('already' as const);
     });
   }
 
   creditIncome(i: Parameters<Store['creditIncome']>[0]): Promise<void> {
     return this.write(() => {
-      this.st.income.run(i.uid, i.kind, i.cents, i.click ?? 0, i.exposure ?? 0, i.date ?? Date.now(), i.refer ?? '');
-      this.st.raiseBalance.run(i.cents, i.cents, i.uid);
+      const c = creditOutcome(i, Date.now());
+      this.st.income.run(c.row);
+      this.st.raiseBalance.run(c.raiseBy, c.lastIncome, i.uid);
     });
   }
 
@@ -393,6 +436,8 @@ class SqliteStore implements Store {
   addStudyLogs(rows: StudyLogRow[]): Promise<void> {
     return this.write(() => {
       for (const r of rows) this.st.study.run(r);
+      // In the same savepoint as the logs: a counter never counts a log that was not kept, nor misses one.
+      for (const c of countIncrements(rows, this.timeZone)) this.st.count.run(c);
     });
   }
 
@@ -432,11 +477,15 @@ class SqliteStore implements Store {
   checkIn(c: Parameters<Store['checkIn']>[0]) {
     return this.write(() => {
       const device = this.st.deviceByInstallation.get(c.installation) as { uuid: string } | undefined;
-      if (!device || device.uuid !== c.uuid) return { result: 'not-this-device' as const };
-      const count = (this.st.dayCount.get(c.day, c.installation) as { n: number }).n;
-      if (count < c.threshold) return { result: 'not-enough' as const, count };
-      this.st.clickon.run(c.uuid, c.day, count, c.now);
-      return { result: 'good' as const, count };
+      const counted = this.st.dayCount.get(c.day, c.installation) as { n: number } | undefined;
+      const verdict = decideCheckIn({
+        issuedUuid: device?.uuid ?? null,
+        askedUuid: c.uuid,
+        count: counted?.n ?? 0,
+        threshold: c.threshold,
+      });
+      if (verdict.result === 'good') this.st.clickon.run(c.uuid, c.day, verdict.count, c.now);
+      return verdict;
     });
   }
 

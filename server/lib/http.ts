@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { toJsonText } from './json';
 import { applyLimits, plainAddress, serverOptions } from './limits';
-import { StoreBusyError } from '../db/errors';
+import { StoreBusyError, StoreRefusedError } from './errors';
 import { HttpError } from './http-error';
 import { bodyText, checkQuery } from './input';
 import type { ConnectionLimits } from '../config';
@@ -116,7 +116,8 @@ export function createService(opts: ServiceOptions, handler: Handler): http.Serv
         },
         res,
       );
-    } catch (e) {
+    } catch (caught) {
+      const e = caught instanceof StoreRefusedError ? new HttpError(400, caught.message) : caught;
       if (e instanceof StoreBusyError) {
         opts.log?.(`${opts.name}: ${e.message}`);
         if (!res.headersSent) res.setHeader('retry-after', String(RETRY_AFTER_SECONDS));

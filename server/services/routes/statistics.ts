@@ -25,8 +25,8 @@ export function statisticsRoutes({ store, uaSalt, now }: StatisticsDeps): Routes
       refuse: refuseInEnvelope,
       async run({ query: q }, { res }) {
         const t = now();
-        const today = dayKey(t);
-        const from = q.dtype === '1' ? today : weekStartKey(t);
+        const today = dayKey(t, store.timeZone);
+        const from = q.dtype === '1' ? today : weekStartKey(t, store.timeZone);
         const list = await store.ranking(from, today, RANKING_LIMIT, t);
         sendJson(res, 200, envelope('OK', { list: list.map((r) => ({ num: r.num, uid: r.uid })) }));
       },
