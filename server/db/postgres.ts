@@ -508,6 +508,27 @@ class PostgresStore implements Store {
     });
   }
 
+  async putBackup(b: Parameters<Store['putBackup']>[0]): Promise<void> {
+    // The DELETE sees the table as it was before the INSERT: it keeps the newest earlier backup beside the new one.
+    await this.q(
+      `WITH added AS (INSERT INTO learner_backups (uid, at, body) VALUES ($1, $2, $3) RETURNING id)
+       DELETE FROM learner_backups WHERE uid = $1
+         AND id NOT IN (SELECT id FROM learner_backups WHERE uid = $1 ORDER BY id DESC LIMIT 1)
+         AND id NOT IN (SELECT id FROM added)`,
+      [b.uid, b.at, b.body],
+    );
+  }
+
+  async backup(uid: number, previous = false) {
+    const r = (
+      await this.q<{ at: string; body: string }>(
+        'SELECT at, body FROM learner_backups WHERE uid = $1 ORDER BY id DESC LIMIT 1 OFFSET $2',
+        [uid, previous ? 1 : 0],
+      )
+    ).rows[0];
+    return r ? { at: Number(r.at), body: r.body } : null;
+  }
+
   async addFeedback(f: Parameters<Store['addFeedback']>[0]): Promise<void> {
     await this.q('INSERT INTO feedback (uid, installation, at, content, body) VALUES ($1, $2, $3, $4, $5)', [
       f.uid,

@@ -14,6 +14,7 @@
  *    scanning the logs, filled from the logs already stored; and the phone
  *    spellings the earlier normalisation missed ("86013800138000"), folded
  *    on both engines.
+ * 5. The learners' backups of their records, kept on the account.
  * After the steps, the check-in counters are rebuilt when the service's time
  * zone is not the one they were counted in.
  */
@@ -183,6 +184,15 @@ export const STEPS: Step[] = [
       await c.query(COUNTERS);
       await foldPhonesPostgres(c);
     },
+  },
+  {
+    sqlite: `CREATE TABLE learner_backups (
+       id INTEGER PRIMARY KEY AUTOINCREMENT, uid INTEGER NOT NULL REFERENCES users(uid), at INTEGER NOT NULL,
+       body TEXT NOT NULL);
+     CREATE INDEX learner_backups_uid ON learner_backups(uid, id);`,
+    postgres: `CREATE TABLE learner_backups (
+       id BIGSERIAL PRIMARY KEY, uid BIGINT NOT NULL REFERENCES users(uid), at BIGINT NOT NULL, body TEXT NOT NULL);
+     CREATE INDEX learner_backups_uid ON learner_backups(uid, id);`,
   },
 ];
 

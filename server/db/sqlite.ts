@@ -122,6 +122,11 @@ function statements(db: Database.Database) {
     ),
     raiseBalance: p('UPDATE users SET balance_cents = balance_cents + ?, last_income_cents = ? WHERE uid = ?'),
     feedback: p('INSERT INTO feedback (uid, installation, at, content, body) VALUES (?, ?, ?, ?, ?)'),
+    putBackup: p('INSERT INTO learner_backups (uid, at, body) VALUES (?, ?, ?)'),
+    pruneBackups: p(
+      'DELETE FROM learner_backups WHERE uid = ? AND id NOT IN (SELECT id FROM learner_backups WHERE uid = ? ORDER BY id DESC LIMIT 2)',
+    ),
+    backup: p('SELECT at, body FROM learner_backups WHERE uid = ? ORDER BY id DESC LIMIT 1 OFFSET ?'),
     study: p(
       'INSERT INTO study_logs (installation, uid, at, day, planid, round, round_idx, wordid, bookid, choice_wordid, ' +
         'choice_bookid, correct, type, hard_level, date, algorithm, params) VALUES ' +
@@ -426,6 +431,20 @@ class SqliteStore implements Store {
       const c = creditOutcome(i, Date.now());
       this.st.income.run(c.row);
       this.st.raiseBalance.run(c.raiseBy, c.lastIncome, i.uid);
+    });
+  }
+
+  putBackup(b: Parameters<Store['putBackup']>[0]): Promise<void> {
+    return this.write(() => {
+      this.st.putBackup.run(b.uid, b.at, b.body);
+      this.st.pruneBackups.run(b.uid, b.uid);
+    });
+  }
+
+  backup(uid: number, previous = false) {
+    return this.read(() => {
+      const r = this.st.backup.get(uid, previous ? 1 : 0) as { at: number; body: string } | undefined;
+      return r ? { at: Number(r.at), body: r.body } : null;
     });
   }
 

@@ -104,6 +104,10 @@ export interface Store {
   /** Operator's credit: ad and invitation incomes raise the balance. */
   creditIncome(income: Income): Promise<void>;
 
+  /** Keeps a learner's backup file: the newest two per account, older ones dropped in the same write. */
+  putBackup(b: { uid: number; at: number; body: string }): Promise<void>;
+  /** The account's newest backup (`previous`: the one before it); null when there is none. */
+  backup(uid: number, previous?: boolean): Promise<{ at: number; body: string } | null>;
   addFeedback(f: {
     uid: number | null;
     installation: string | null;
