@@ -41,16 +41,26 @@ export interface HintsRow {
   faster_method: string | null;
 }
 
-/** `exeInfo`, `wronganswerInfo`, `alreadyInfo`: the word books (the first two also have an id). */
-export interface BookTableRow {
-  id?: number;
+/** `alreadyInfo`: the archive. `exeInfo` and `wronganswerInfo` have the same columns and an id. */
+export interface AlreadyInfoRow {
   word: string | null;
   mean_cn: string | null;
   createDate: string | null;
 }
 
+/** `exeInfo`: the practised words, at most 3,000. */
+export interface ExeInfoRow extends AlreadyInfoRow {
+  id: number;
+}
+
+/** `wronganswerInfo`: the words answered wrong, at most 3,000. */
+export type WrongAnswerInfoRow = ExeInfoRow;
+
+/** What the three word books have in common. */
+export type BookTableRow = AlreadyInfoRow;
+
 /** `newwordsInfo`: the learner's own words, with a note. */
-export interface NewWordsRow extends BookTableRow {
+export interface NewWordsRow extends AlreadyInfoRow {
   content: string | null;
 }
 
