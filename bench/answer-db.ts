@@ -17,7 +17,7 @@ import { storeOperations } from '../src/db/operations';
 import type { AnswerArgs, AnswerResult } from '../src/db/ops/learning';
 import { prepareStore } from '../src/db/ops/schema';
 import { CONNECTION_PRAGMAS } from '../src/platform/sqlite/engine';
-import type { Row, SqlValue, Tx } from '../src/platform/sqlite/types';
+import type { SqlValue, Tx } from '../src/platform/sqlite/types';
 import { buildApp, freshProfile, median } from './lib/browser';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -88,7 +88,7 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
     await sql('SELECT 1');
     const trip = performance.now() - t0;
     t0 = performance.now();
-    await call('countBrowse', { day: '1999-01-01' });
+    await call('clickonInsert', { tdate: 'bench' + i, clickon: 0 });
     const write = performance.now() - t0;
     if (i >= warm) { times.push(t); trips.push(trip); writes.push(write); }
     cur = r.next;
@@ -109,8 +109,8 @@ function nativeTx(db: Database.Database): Tx {
   };
   const bind = (args: SqlValue[] = []) => args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
   return {
-    all: (sql, args) => st(sql).all(...bind(args)) as Row[],
-    first: (sql, args) => st(sql).get(...bind(args)) as Row | undefined,
+    all: <T>(sql: string, args?: SqlValue[]) => st(sql).all(...bind(args)) as T[],
+    first: <T>(sql: string, args?: SqlValue[]) => st(sql).get(...bind(args)) as T | undefined,
     value: (sql, args) => {
       const s = st(sql).raw(true);
       try {
@@ -135,9 +135,11 @@ function nativeRun(source: string, words: number) {
   db.pragma(`cache_size = ${CONNECTION_PRAGMAS.cache_size}`);
   const tx = nativeTx(db);
   const begin = db.prepare('BEGIN IMMEDIATE');
+  const beginRead = db.prepare('BEGIN DEFERRED');
   const commit = db.prepare('COMMIT');
-  const call = <T>(op: (tx: Tx, a: never) => T, args: unknown): T => {
-    begin.run();
+  // As the engine runs them: a read operation in a read transaction, every other one with the write lock.
+  const call = <T>(op: ((tx: Tx, a: never) => T) & { access?: 'read' | 'write' }, args: unknown): T => {
+    (op.access === 'read' ? beginRead : begin).run();
     const r = op(tx, args as never);
     commit.run();
     return r;
@@ -163,7 +165,7 @@ function nativeRun(source: string, words: number) {
     const r: AnswerResult = call(storeOperations.answer, args);
     const t = performance.now() - t0;
     t0 = performance.now();
-    call(storeOperations.countBrowse, { day: '1999-01-01' });
+    call(storeOperations.clickonInsert, { tdate: 'bench' + i, clickon: 0 });
     const write = performance.now() - t0;
     if (i >= WARMUP) {
       times.push(t);

@@ -9,7 +9,7 @@ import { prefs } from '@/platform/prefs';
 import { resetShare, shareCalls } from '@/platform/share/index.testing';
 import { freshInstall } from '@/testing/process';
 import { initPlanSyn } from '@/db/provision';
-import { addStatistics } from '@/db/execdb';
+import { countAnswerToday } from '@/testing/records';
 import { addClickonDay } from '@/db/clickon_db';
 import { KEY_UUID, loginState } from '@/config/loginstate';
 import { pointSettingsAt } from '@/net/capture.testkit';
@@ -169,7 +169,7 @@ describe('practice ranking', () => {
 
 describe('sharing the day from the ranking', () => {
   beforeEach(async () => {
-    for (let i = 0; i < 12; i++) await addStatistics(true, i);
+    for (let i = 0; i < 12; i++) await countAnswerToday(true, i);
   });
 
   it.each<[string, Row[], string[], string]>([

@@ -8,24 +8,17 @@
  */
 import { debugLog } from '@/utils/debuglog';
 import { formatDate } from '@/utils/dateformat';
-import { get_learn_db } from './provision';
 import { callStore } from './store';
-import { CHAT_TABLE } from './ops/chat';
+import type { ChatRecord } from './ops/reads';
+
+export type { ChatRecord } from './ops/reads';
 
 /** The kind of exchange of every stored record: a typed message. */
 export const CHAT_TYPED = 7;
 
-export interface ChatRecord {
-  id: number;
-  role: string;
-  msg: string;
-  ctype: number;
-  chattime: string;
-}
-
 /** Makes sure the history's table exists (the shipped file does not have it). */
 export async function createChatTable(): Promise<void> {
-  await (await get_learn_db()).execute(CHAT_TABLE);
+  await callStore('createChatTable');
 }
 
 /** Local time in ISO-8601 with six fractional digits, e.g. 2026-12-16T21:42:56.123000. */
@@ -61,19 +54,8 @@ export async function addChatExchange(message: string, reply: string): Promise<v
   }
 }
 
-export async function getChatRecord(): Promise<ChatRecord[]> {
-  const db = await get_learn_db();
-  const rows = await db.query('chat_table', {
-    columns: ['id', 'role', 'msg', 'ctype', 'chattime'],
-    orderBy: 'chattime ASC, id ASC',
-  });
-  return rows.map((r) => ({
-    id: Number(r.id),
-    role: String(r.role ?? ''),
-    msg: String(r.msg ?? ''),
-    ctype: Number(r.ctype),
-    chattime: String(r.chattime ?? ''),
-  }));
+export function getChatRecord(): Promise<ChatRecord[]> {
+  return callStore('chatRecords');
 }
 
 /** Deletes the record with the id; 1 when the statement ran, 0 after logging its failure. */

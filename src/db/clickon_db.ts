@@ -6,7 +6,6 @@
  * send, is decided above the store (exec/checkin.ts); this module keeps the
  * table.
  */
-import { get_learn_db } from './provision';
 import { callStore } from './store';
 import { compactDay, nextDay, parseCompactDay } from '@/utils/dateformat';
 
@@ -17,10 +16,7 @@ export const clickonState = { days: 0 };
 
 /** Every check-in day (yyyyMMdd) with its study count at the time. */
 export async function getClickondatemap(): Promise<Map<string, number>> {
-  const db = await get_learn_db();
-  const rows = await db.query('clickon_table', { columns: ['tdate', 'clickon'] });
-  const map = new Map<string, number>();
-  for (const r of rows) map.set(String(r.tdate), Number(r.clickon));
+  const map = new Map(await callStore('clickonDays'));
   clickonState.days = map.size;
   return map;
 }

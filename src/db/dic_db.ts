@@ -8,27 +8,21 @@
  * before the indexes shipped, take the plain search: a walk of the `length(word)` index that stops at the
  * limit. The pattern is always a bound parameter.
  */
-import type { Database, Row } from '@/platform/sqlite';
-import { DIC_SQL, dicSearch, GRAMS_TABLES } from './dic_sql';
 import { get_learn_db } from './provision';
+import { callStore } from './store';
+import type { DicRow } from './ops/dictionary';
 
 export { DIC_SQL, TRANS_LIMIT, WORD_LIMIT } from './dic_sql';
-
-export interface DicRow {
-  id: number;
-  word: string;
-  pron: string;
-  trans: string;
-}
+export type { DicRow } from './ops/dictionary';
 
 /** Whether a file carries the substring indexes, asked once per file. */
 const indexedFiles = new Map<string, Promise<boolean>>();
 
-function hasGrams(db: Database): Promise<boolean> {
-  const key = db.path;
+async function hasGrams(): Promise<boolean> {
+  const key = (await get_learn_db()).path;
   let known = indexedFiles.get(key);
   if (!known) {
-    known = db.rawQuery(DIC_SQL.hasGrams, [...GRAMS_TABLES]).then((rows) => Number(rows[0]?.n) === 2);
+    known = callStore('dictionaryIndexed');
     // A failed check is asked again next time rather than remembered.
     known.catch(() => indexedFiles.delete(key));
     indexedFiles.set(key, known);
@@ -36,14 +30,8 @@ function hasGrams(db: Database): Promise<boolean> {
   return known;
 }
 
-function toDicRow(r: Row): DicRow {
-  return { id: Number(r.id), word: String(r.word ?? ''), pron: String(r.pron ?? ''), trans: String(r.trans ?? '') };
-}
-
 async function search(column: 'word' | 'trans', pattern: string): Promise<DicRow[]> {
-  const db = await get_learn_db();
-  const { sql, args } = dicSearch(column, pattern, await hasGrams(db));
-  return (await db.rawQuery(sql, args)).map(toDicRow);
+  return callStore('searchDictionary', { column, pattern, withGrams: await hasGrams() });
 }
 
 /** Up to 100 entries whose headword matches the LIKE pattern, shortest headword first. */
@@ -57,9 +45,8 @@ export function get_trans_from_dic(pattern: string): Promise<DicRow[]> {
 }
 
 /** The entry with this id: one row, or none. */
-export async function get_word_from_dic_byid(id: number): Promise<DicRow[]> {
-  const db = await get_learn_db();
-  return (await db.rawQuery(DIC_SQL.byId, [id])).map(toDicRow);
+export function get_word_from_dic_byid(id: number): Promise<DicRow[]> {
+  return callStore('dictionaryEntry', { id });
 }
 
 /** Forgets what is known about files (tests start each case as a new installation). */

@@ -1,17 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '@/platform/sqlite';
-import { freshInstall } from '@/testing/process';
-import { recentDebugLog } from '@/utils/debuglog';
+import { freshInstall, inTransaction } from '@/testing/process';
+import { countAnswerToday } from '@/testing/records';
 import { get_learn_db, initPlanSyn } from './provision';
 import { removeAlreadyWord } from './plandb';
 import {
-  add3exe,
-  addAlreadyWord,
-  addExeInfo,
   addNewWord,
-  addStatistics,
-  addStatistics_browse,
-  addWrongAnswer,
   deleteUnfamilyWord,
   deleteWrongAnswer,
   get3ExeDataFromTable,
@@ -22,11 +16,19 @@ import {
   getExeinfo,
   getNewWords,
   getWrongAnswer,
-  logout,
 } from './execdb';
-import { getCompletionIndictor, getCompletionTable } from './statistic_db';
+import { getCompletionTable } from './statistic_db';
 import { callStore } from './store';
-import { moment } from '@/utils/dateformat';
+import { compactDay, dayKey, moment, timeStamp } from '@/utils/dateformat';
+import {
+  addAlready,
+  addToCappedBook,
+  countBrowse,
+  emptyRecords,
+  hasWord,
+  recordOutcome,
+  updateCompletion,
+} from './ops/records';
 
 const NOW = new Date(2024, 0, 31, 9, 5, 7);
 let db: Database;
@@ -39,6 +41,18 @@ beforeEach(async () => {
   db = await get_learn_db();
 });
 afterEach(() => vi.useRealTimers());
+
+// The steps an answer or a browse step is made of, each over a transaction of its own, stamped as the
+// actions stamp them.
+const addExeInfo = (word: string, meaning: string) =>
+  inTransaction((tx) => addToCappedBook(tx, 'exeInfo', word, meaning, timeStamp()));
+const addWrongAnswer = (word: string, meaning: string) =>
+  inTransaction((tx) => addToCappedBook(tx, 'wronganswerInfo', word, meaning, timeStamp()));
+const addAlreadyWord = (word: string, meaning: string) =>
+  inTransaction((tx) => addAlready(tx, word, meaning, compactDay()));
+const addStatistics_browse = () => inTransaction((tx) => countBrowse(tx, dayKey()));
+const add3exe = (word: string, outcome: 1 | -1, time: number) =>
+  inTransaction((tx) => recordOutcome(tx, hasWord(tx, 'exeInfo', word), word, outcome, time, timeStamp()));
 
 const rows = (sql: string, args: (string | number)[] = []) => db.rawQuery(sql, args);
 const count = async (table: string) => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
@@ -91,10 +105,22 @@ describe('the other books', () => {
     expect(await removeAlreadyWord('adapt')).toBe(0);
   });
 
-  it('logs a failed archive instead of failing the caller', async () => {
+  it('fails the whole answer when its archiving fails, leaving no record of it', async () => {
     await db.execute('ALTER TABLE alreadyInfo RENAME TO alreadyInfo_gone');
-    await expect(addAlreadyWord('adapt', '适应')).resolves.toBeUndefined();
-    expect(recentDebugLog().at(-1)).toMatch(/addAlreadyWord exception: .*alreadyInfo/);
+    const archived = callStore('answer', {
+      ...moment(),
+      right: true,
+      archive: true,
+      word: 'adapt',
+      zh: '适应',
+      streak: 0,
+      time: 100,
+      words: 10,
+      r_index: -1,
+      t_index: -1,
+    });
+    await expect(archived).rejects.toThrow(/alreadyInfo/);
+    expect([await count('exeInfo'), await count('statisticsInfo'), await count('Table_3exeInfo')]).toEqual([0, 0, 0]);
   });
 
   it('keeps one entry per new word, with its note', async () => {
@@ -136,21 +162,21 @@ describe('daily counters', () => {
       { correct: 3, error: 1, dt: 2 },
     ],
   ])('%s', async (_name, answers, expected) => {
-    for (const [right, streak] of answers) await addStatistics(right, streak);
+    for (const [right, streak] of answers) await countAnswerToday(right, streak);
     expect(await today()).toEqual([{ ...expected, counts: 0, oprationDateTime: '2024-01-31' }]);
   });
 
   it('keeps one row for the day when answers are counted without waiting', async () => {
-    void addStatistics(false, 0);
-    void addStatistics(false, 0);
+    void countAnswerToday(false, 0);
+    void countAnswerToday(false, 0);
     void addStatistics_browse();
-    await addStatistics(true, 0);
+    await countAnswerToday(true, 0);
     expect(await today()).toEqual([{ correct: 1, error: 2, counts: 1, oprationDateTime: '2024-01-31', dt: 0 }]);
   });
 
   it('counts browsed words, and a new day starts its own row', async () => {
     await addStatistics_browse();
-    await addStatistics(true, 3);
+    await countAnswerToday(true, 3);
     await addStatistics_browse();
     vi.setSystemTime(new Date(2024, 1, 1, 0, 0, 0));
     expect(await getExeCountToday()).toBe(0);
@@ -229,20 +255,20 @@ describe('last three outcomes', () => {
   });
 });
 
-describe('logout', () => {
+describe('emptying the records', () => {
   it('empties the eight record tables for good and leaves the plan', async () => {
     await addExeInfo('abandon', '放弃');
     await addWrongAnswer('abandon', '放弃');
     await addAlreadyWord('abandon', '放弃');
     await addNewWord('abandon', '放弃', '');
-    await addStatistics(true, 0);
+    await countAnswerToday(true, 0);
     await add3exe('x', 1, 5);
     await db.insert('Table_scoreInfo', { cor: 0, speed: 0, oprationDateTime: '2024-01-31' });
     await db.execute('UPDATE round_info SET correct = 1 WHERE id <= 3');
     const plan = await rows('SELECT * FROM round_info ORDER BY id');
     const word = (await rows('SELECT word FROM completion LIMIT 1'))[0].word as string;
 
-    await logout();
+    await inTransaction((tx) => emptyRecords(tx));
 
     for (const t of [
       'exeInfo',
@@ -255,7 +281,7 @@ describe('logout', () => {
       'completion',
     ])
       expect([t, await count(t)]).toEqual([t, 0]);
-    await getCompletionIndictor(word, 1);
+    await inTransaction((tx) => updateCompletion(tx, word, 1));
     expect(await getCompletionTable()).toEqual([]);
     expect(await rows('SELECT * FROM round_info ORDER BY id')).toEqual(plan);
   });

@@ -6,34 +6,16 @@
  */
 import type { Row } from '@/platform/sqlite';
 import { debugLog } from '@/utils/debuglog';
-import { get_learn_db } from './provision';
+import { callStore } from './store';
+import { MV_COLUMNS } from './ops/reads';
 
-export const MV_TABLE = 'word_movies_ordered';
+export { MV_COLUMNS, MV_TABLE } from './ops/reads';
 
-/** The columns read: the row id and the fourteen fields of a lesson. */
-export const MV_COLUMNS = [
-  'id',
-  'word',
-  'moviesid',
-  'iid',
-  'movies_type',
-  'movies_name',
-  'movies_season',
-  'movies_episode',
-  'movies_en',
-  'en_wordlist',
-  'movies_zh',
-  'movies_url',
-  'isvalid',
-  'word_zh',
-  'word_pron',
-] as const;
 type Column = (typeof MV_COLUMNS)[number];
 
 /** Every lesson row, as column-to-value maps. */
 export async function getMv(): Promise<Row[]> {
-  const db = await get_learn_db();
-  const rows = await db.query(MV_TABLE, { columns: [...MV_COLUMNS] });
+  const rows = await callStore('movieLessons');
   debugLog(`getMv: ${rows.length} lessons`);
   return rows;
 }

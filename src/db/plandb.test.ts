@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '@/platform/prefs';
-import { freshInstall } from '@/testing/process';
+import { freshInstall, inTransaction } from '@/testing/process';
 import { get_learn_db, initPlanSyn } from './provision';
 import {
   getItem,
@@ -15,6 +15,7 @@ import {
   wrapPosition,
 } from './plandb';
 import { getArray_hintsinfo, hintsState } from './gp_db';
+import { markDone } from './ops/plan';
 
 async function words() {
   const db = await get_learn_db();
@@ -46,7 +47,7 @@ describe('plan words', () => {
   it('marks every row of the round and index done, and the plan moves on', async () => {
     const first = await getNewWordItem();
     const db = await get_learn_db();
-    const changed = await first.updatePlanWordItem();
+    const changed = await inTransaction((tx) => markDone(tx, first.r_index, first.t_index));
     const rows = await db.rawQuery('SELECT count(*) AS n FROM round_info WHERE r_index = ? AND t_index = ?', [
       first.r_index,
       first.t_index,

@@ -5,6 +5,7 @@
  * completes, so the last to complete wins.
  */
 import type { Row } from '@/platform/sqlite';
+import type { SearchWordRow } from './tables';
 import { prefs } from '@/platform/prefs';
 import { getArray_hintsinfo, hintsState } from './gp_db';
 import { callStore } from './store';
@@ -14,15 +15,15 @@ import { listenerSet } from '@/utils/listeners';
 export { WORD_COLUMNS, wrapPosition } from './ops/plan';
 export type { PlanRead, WordRead } from './ops/plan';
 
-function text(row: Row, col: string): string {
-  const v = row[col];
+// Files copied by older builds may hold NULL or another type where the shipped schema says otherwise.
+function text(v: unknown): string {
   if (v == null) return '';
   return typeof v === 'string' ? v : String(v);
 }
 
-function int(row: Row, col: string, fallback: number): number {
-  const v = Number(row[col]);
-  return Number.isFinite(v) ? Math.trunc(v) : fallback;
+function int(v: unknown, fallback: number): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? Math.trunc(n) : fallback;
 }
 
 export class PlanWordItem {
@@ -50,34 +51,29 @@ export class PlanWordItem {
   /** The `search_words` id the word was loaded from. */
   id = 0;
 
-  static fromDbMap(row: Row): PlanWordItem {
+  static fromDbMap(row: SearchWordRow): PlanWordItem {
     const w = new PlanWordItem();
-    w.id = int(row, 'id', 0);
-    w.bookid = int(row, 'dicid', 0);
-    w.path = text(row, 'path');
-    w.word = text(row, 'word');
-    w.topic_id = int(row, 'topic_id', 0);
-    w.zh = text(row, 'zh');
-    w.en_sentence = text(row, 'en_sentence');
-    w.zh_sentence = text(row, 'zh_sentence');
-    w.word_etyma = text(row, 'word_etyma');
-    w.word_audio = text(row, 'word_audio');
-    w.image_file = text(row, 'image_file');
-    w.sentence_audio = text(row, 'sentence_audio');
-    w.accent = text(row, 'accent');
-    w.importance = int(row, 'lack', 2);
-    w.star = int(row, 'topic_id', 2);
+    w.id = int(row.id, 0);
+    w.bookid = int(row.dicid, 0);
+    w.path = text(row.path);
+    w.word = text(row.word);
+    w.topic_id = int(row.topic_id, 0);
+    w.zh = text(row.zh);
+    w.en_sentence = text(row.en_sentence);
+    w.zh_sentence = text(row.zh_sentence);
+    w.word_etyma = text(row.word_etyma);
+    w.word_audio = text(row.word_audio);
+    w.image_file = text(row.image_file);
+    w.sentence_audio = text(row.sentence_audio);
+    w.accent = text(row.accent);
+    w.importance = int(row.lack, 2);
+    w.star = int(row.topic_id, 2);
     return w;
   }
 
   /** The values that mark the word's plan position done. */
   toMap2(): Record<string, number> {
     return { correct: 1 };
-  }
-
-  /** Marks every plan row of this word's round and index done; resolves to the rows changed. */
-  updatePlanWordItem(): Promise<number> {
-    return callStore('markDone', { r_index: this.r_index, t_index: this.t_index });
   }
 }
 
@@ -122,10 +118,10 @@ export function toPlanWordItem(read: WordRead): PlanWordItem {
   const w = PlanWordItem.fromDbMap(read.row);
   const c = read.candidates;
   if (c.length >= 2) {
-    w.en_s2 = text(c[0], 'word');
-    w.zh_s2 = text(c[0], 'zh');
-    w.en_s3 = text(c[1], 'word');
-    w.zh_s3 = text(c[1], 'zh');
+    w.en_s2 = text(c[0].word);
+    w.zh_s2 = text(c[0].zh);
+    w.en_s3 = text(c[1].word);
+    w.zh_s3 = text(c[1].zh);
   }
   return w;
 }
@@ -139,7 +135,7 @@ export function toPlanItem(read: PlanRead): PlanWordItem {
 }
 
 /** Three rows drawn at random from the word list, none with the id p. */
-export function getItemRandom(p: number): Promise<Row[]> {
+export function getItemRandom(p: number): Promise<SearchWordRow[]> {
   return callStore('drawCandidates', { position: p });
 }
 

@@ -6,7 +6,6 @@
  * because a provisioning run may close and reopen it at any wait.
  */
 import { Mutex } from 'async-mutex';
-import { firstValue } from './rows';
 import { sqlite, SqliteError, type Database } from '@/platform/sqlite';
 import { assets } from '@/platform/assets';
 import { files } from '@/platform/files';
@@ -60,8 +59,8 @@ async function openFile(path: string): Promise<Database> {
   return db;
 }
 
-async function countWords(db: Database, sql: string): Promise<number> {
-  const n = Number(firstValue(await db.rawQuery(sql)));
+async function countWords(db: Database, probe: boolean): Promise<number> {
+  const n = Number(await db.call('countWords', { probe }));
   if (!Number.isInteger(n)) throw new Error('word count is not an integer');
   return n;
 }
@@ -73,7 +72,7 @@ async function openCurrent(): Promise<Database> {
   try {
     if (await sqlite.fileExists(P)) {
       db_comm = await openFile(P);
-      if ((await countWords(db_comm, 'SELECT COUNT(*) FROM search_words limit 3')) < 1) db_comm = await openFile(D);
+      if ((await countWords(db_comm, true)) < 1) db_comm = await openFile(D);
       return db_comm;
     }
     if (activeRuns > 0) {
@@ -84,7 +83,7 @@ async function openCurrent(): Promise<Database> {
     await initPlanSyn(0);
     db_comm = await openFile(D);
     try {
-      if ((await countWords(db_comm, 'SELECT COUNT(*) FROM search_words limit 3')) < 1) {
+      if ((await countWords(db_comm, true)) < 1) {
         await initPlanSyn(0);
         db_comm = await openFile(D);
       }
@@ -275,7 +274,7 @@ async function onUsableWords(): Promise<boolean> {
   const db = db_comm;
   if (!db?.isOpen || db.path !== primaryPath()) return false;
   try {
-    return (await countWords(db, 'SELECT COUNT(*) FROM search_words limit 3')) >= 1;
+    return (await countWords(db, true)) >= 1;
   } catch {
     return false;
   }
@@ -284,7 +283,7 @@ async function onUsableWords(): Promise<boolean> {
 export async function getDicLen(): Promise<number> {
   try {
     const db = await get_learn_db();
-    const n = await countWords(db, 'SELECT COUNT(*) FROM search_words');
+    const n = await countWords(db, false);
     void putPreferenceInt('_count', n);
     return n;
   } catch (e) {

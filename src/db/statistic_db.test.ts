@@ -1,17 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { prefs } from '@/platform/prefs';
 import type { Database } from '@/platform/sqlite';
-import { freshInstall } from '@/testing/process';
+import { freshInstall, inTransaction } from '@/testing/process';
+import { countAnswerToday } from '@/testing/records';
+import { dayKey, timeStamp } from '@/utils/dateformat';
 import { get_learn_db, initPlanSyn } from './provision';
-import { add3exe, addStatistics, addStatistics_browse, getScoreDataFromTable } from './execdb';
-import {
-  getAverageActivity,
-  getCompletionIndictor,
-  getCompletionTable,
-  getScore,
-  longestRun,
-  nextIndicator,
-} from './statistic_db';
+import { getScoreDataFromTable } from './execdb';
+import { getAverageActivity, getCompletionTable, longestRun, nextIndicator } from './statistic_db';
+import { countBrowse, hasWord, recomputeScore, recordOutcome, updateCompletion } from './ops/records';
+
+// The steps of an answer and of a browse step, each over a transaction of its own.
+const add3exe = (word: string, outcome: 1 | -1, time: number) =>
+  inTransaction((tx) => recordOutcome(tx, hasWord(tx, 'exeInfo', word), word, outcome, time, timeStamp()));
+const getScore = () => inTransaction((tx) => recomputeScore(tx, prefs.getInt('_count') ?? 0, dayKey()));
+const addStatistics_browse = () => inTransaction((tx) => countBrowse(tx, dayKey()));
+const updateCompletionOf = (word: string, outcome: number) =>
+  inTransaction((tx) => updateCompletion(tx, word, outcome === 1 ? 1 : 0));
 
 let db: Database;
 beforeEach(async () => {
@@ -79,8 +83,8 @@ describe('completion runs', () => {
     await db.execute("UPDATE completion SET indicator = '0110'");
     const [{ word }] = await db.rawQuery('SELECT word FROM completion ORDER BY word LIMIT 1');
     const before = await db.rawQuery('SELECT * FROM completion ORDER BY word');
-    await getCompletionIndictor(word as string, 1);
-    await getCompletionIndictor('no-such-word', 1);
+    await updateCompletionOf(word as string, 1);
+    await updateCompletionOf('no-such-word', 1);
     const after = await db.rawQuery('SELECT * FROM completion ORDER BY word');
     expect(after[0]).toEqual({ word, indicator: '1101', continuation: '2' });
     expect(after.slice(1)).toEqual(before.slice(1));
@@ -124,7 +128,7 @@ describe('average daily activity', () => {
   });
 
   it('counts answers and browsed words recorded by the counters', async () => {
-    for (let i = 0; i < 5; i++) await addStatistics(i % 2 === 0, i);
+    for (let i = 0; i < 5; i++) await countAnswerToday(i % 2 === 0, i);
     await addStatistics_browse();
     expect(await getAverageActivity()).toBe(4);
   });

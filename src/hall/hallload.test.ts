@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefs } from '@/platform/prefs';
 import { get_learn_db } from '@/db/provision';
-import { addStatistics } from '@/db/execdb';
+import { countAnswerToday } from '@/testing/records';
 import { freshInstall, restartProcess } from '@/testing/process';
 import { activityState, freshFigures, getDataini, resetHallProcessState } from './hallload';
 
@@ -28,14 +28,14 @@ describe('the hall with the plan complete', () => {
     expect(prefs.getBool('pre_empString')).toBe(true);
     expect(activityState.exeCountToday).toBe('0');
 
-    for (let i = 0; i < 99; i++) await addStatistics(i % 3 > 0, 0);
+    for (let i = 0; i < 99; i++) await countAnswerToday(i % 3 > 0, 0);
     const figures = await visit();
     expect(activityState.exeCountToday).toBe('99');
     // 99 ÷ (1 + 1) truncated, + 1 = 50 activities a day over the plan's words.
     expect(figures.averageActivity).toBe(50);
     expect(figures.estimatedDays).toBeCloseTo(figures.wordCount / 50);
 
-    await addStatistics(true, 0);
+    await countAnswerToday(true, 0);
     await visit();
     expect(activityState.exeCountToday).toBe('100');
   });

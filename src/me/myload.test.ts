@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { freshInstall } from '@/testing/process';
 import { get_learn_db, initPlanSyn } from '@/db/provision';
-import { addStatistics } from '@/db/execdb';
+import { countAnswerToday } from '@/testing/records';
 import { loginState } from '@/config/loginstate';
 import { captureServerForFile } from '@/net/capture.testkit';
 import { getAccountRemain as payBalance } from '@/account/pay_common';
@@ -44,8 +44,8 @@ describe('the me page load', () => {
   });
 
   it("counts today's activity and rounds the day's best streak", async () => {
-    for (const streak of [0, 1, 2]) await addStatistics(true, streak);
-    await addStatistics(false, 0);
+    for (const streak of [0, 1, 2]) await countAnswerToday(true, streak);
+    await countAnswerToday(false, 0);
     cap.answers.push(summary('{"balance":1.0,"lastIncome":0.0}'));
     expect(await getMyIniData()).toEqual({ balance: '1.0', activity: '4', streak: '2', uuid: 'dev-1' });
     // The column is a real number; a fraction is rounded to a whole one.

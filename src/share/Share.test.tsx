@@ -14,7 +14,8 @@ import type { ShareOutcome } from '@/platform/share';
 import { freshInstall } from '@/testing/process';
 import { initPlanSyn } from '@/db/provision';
 import { getNewWordItem, planState } from '@/db/plandb';
-import { addStatistics, getExeCountToday } from '@/db/execdb';
+import { getExeCountToday } from '@/db/execdb';
+import { countAnswerToday } from '@/testing/records';
 import { addClickonDay, clickonState, getClickondatemap } from '@/db/clickon_db';
 import { activityState } from '@/hall/hallload';
 import { settings } from '@/config/settings';
@@ -35,7 +36,7 @@ beforeEach(async () => {
 
 /** Today's activity and check-in days in the records. */
 async function recorded(answers: number, checkinDays: string[]) {
-  for (let i = 0; i < answers; i++) await addStatistics(i % 2 === 0, 0);
+  for (let i = 0; i < answers; i++) await countAnswerToday(i % 2 === 0, 0);
   for (const d of checkinDays) await addClickonDay(d, 120);
 }
 

@@ -4,9 +4,10 @@
  */
 import path from 'node:path';
 import { setAssetDir } from '@/platform/assets/index.testing';
-import { resetFiles, restartSqlite } from '@/platform/sqlite/index.testing';
+import type { Tx } from '@/platform/sqlite';
+import { resetFiles, restartSqlite, TEST_TRANSACTION } from '@/platform/sqlite/index.testing';
 import { prefs, resetPrefs } from '@/platform/prefs/index.testing';
-import { resetSharedConnection } from '@/db/provision';
+import { get_learn_db, resetSharedConnection } from '@/db/provision';
 import { planState } from '@/db/plandb';
 
 export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture/assets');
@@ -28,4 +29,13 @@ export async function restartProcess() {
   planState.item = planState.itemPre = planState.item_browse = null;
   prefs.reset();
   await prefs.open();
+}
+
+/**
+ * Runs steps of store operations (ops/*.ts) over one write transaction on the learner's database, in order
+ * with every other request: how tests make records that no single user action makes.
+ */
+export async function inTransaction<R>(steps: (tx: Tx) => R): Promise<R> {
+  const db = await get_learn_db();
+  return db.call<R>(TEST_TRANSACTION, steps);
 }

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@/platform/sqlite';
-import { freshInstall } from '@/testing/process';
+import { freshInstall, inTransaction } from '@/testing/process';
+import { countAnswerToday } from '@/testing/records';
+import { compactDay, timeStamp } from '@/utils/dateformat';
 import { get_learn_db, initPlanSyn } from '../provision';
-import { add3exe, addAlreadyWord, addExeInfo, addNewWord, addStatistics, addWrongAnswer } from '../execdb';
-import { getCompletionIndictor, getCompletionTable } from '../statistic_db';
+import { addNewWord } from '../execdb';
+import { getCompletionTable } from '../statistic_db';
+import { addAlready, addToCappedBook, hasWord, RECORD_TABLES, recordOutcome, updateCompletion } from './records';
 import { callStore } from '../store';
-import { RECORD_TABLES } from './records';
 
 let db: Database;
 
@@ -18,15 +20,17 @@ beforeEach(async () => {
 const rows = (sql: string) => db.rawQuery(sql);
 const count = async (table: string) => Number((await rows(`SELECT count(*) AS n FROM ${table}`))[0].n);
 
+const updateCompletionOf = (word: string) => inTransaction((tx) => updateCompletion(tx, word, 1));
+
 async function practise() {
-  await addExeInfo('abandon', '放弃');
-  await addWrongAnswer('abandon', '放弃');
-  await addAlreadyWord('abandon', '放弃');
+  await inTransaction((tx) => addToCappedBook(tx, 'exeInfo', 'abandon', '放弃', timeStamp()));
+  await inTransaction((tx) => addToCappedBook(tx, 'wronganswerInfo', 'abandon', '放弃', timeStamp()));
+  await inTransaction((tx) => addAlready(tx, 'abandon', '放弃', compactDay()));
   await addNewWord('abandon', '放弃', '');
-  await addStatistics(true, 3);
-  await add3exe('abandon', 1, 5);
+  await countAnswerToday(true, 3);
+  await inTransaction((tx) => recordOutcome(tx, hasWord(tx, 'exeInfo', 'abandon'), 'abandon', 1, 5, timeStamp()));
   await db.insert('Table_scoreInfo', { cor: 0, speed: 0, oprationDateTime: '2024-01-31' });
-  await getCompletionIndictor('abandon', 1);
+  await updateCompletionOf('abandon');
   await db.execute('UPDATE round_info SET correct = 1 WHERE id <= 3');
 }
 
@@ -42,7 +46,7 @@ describe('deregistration', () => {
     expect(await rows('SELECT word, indicator, continuation FROM completion ORDER BY word')).toEqual(shipped);
     expect(await rows('SELECT * FROM round_info ORDER BY id')).toEqual(plan);
     // The completion chart counts the next outcomes again.
-    await getCompletionIndictor('abandon', 1);
+    await updateCompletionOf('abandon');
     expect(await getCompletionTable()).toEqual([
       { continuation: '1', c: 1 },
       { continuation: '0', c: shipped.length - 1 },

@@ -7,7 +7,7 @@
  * whose tables or columns differ from it is refused whole. A restore replaces everything in one
  * transaction, so a file that fails half-way leaves the records as they were.
  */
-import type { SqlValue, Tx } from '@/platform/sqlite/types';
+import type { ReadTx, SqlValue, Tx } from '@/platform/sqlite/types';
 import { CHAT_TABLE } from './chat';
 import { CARD_COLUMNS, CARD_TABLE, ensureReviewTables, LOG_COLUMNS, LOG_TABLE } from './review';
 
@@ -68,7 +68,7 @@ function hash53(text: string): string {
 }
 
 /** The word list's identity: how many words, and a hash of every id with its spelling. */
-export function wordListSignature(tx: Tx): string {
+export function wordListSignature(tx: ReadTx): string {
   const r = tx.first(
     "SELECT count(*) AS n, group_concat(id || ':' || word, char(10)) AS words FROM (SELECT id, word FROM search_words ORDER BY id)",
   );
@@ -81,12 +81,18 @@ function ensureLearnerTables(tx: Tx): void {
   ensureReviewTables(tx);
 }
 
+/** The learner tables this file has: chat_table is made at the first chat. */
+function presentTables(tx: ReadTx): Set<string> {
+  const names = tx.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'");
+  return new Set(names.map((r) => r.name));
+}
+
 /** Every learner table's rows in the order they were written, the plan's done positions and the word list. */
-export function exportRecords(tx: Tx): LearnerRecords {
-  ensureLearnerTables(tx);
+export function exportRecords(tx: ReadTx): LearnerRecords {
+  const present = presentTables(tx);
   const tables: Record<string, TableRows> = {};
   for (const [table, columns] of Object.entries(LEARNER_TABLES)) {
-    const rows = tx.all(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`);
+    const rows = present.has(table) ? tx.all(`SELECT ${columns.join(', ')} FROM ${table} ORDER BY rowid`) : [];
     tables[table] = { columns: [...columns], rows: rows.map((r) => columns.map((c) => r[c] ?? null)) };
   }
   const planDone = tx
@@ -96,16 +102,16 @@ export function exportRecords(tx: Tx): LearnerRecords {
 }
 
 /** This install's word list and what its learner tables hold. */
-export function localRecords(tx: Tx): { wordList: string; counts: Record<string, number> } {
+export function localRecords(tx: ReadTx): { wordList: string; counts: Record<string, number> } {
   return { wordList: wordListSignature(tx), counts: recordCounts(tx) };
 }
 
 /** How many rows each learner table holds, and the plan positions done. */
-export function recordCounts(tx: Tx): Record<string, number> {
-  ensureLearnerTables(tx);
+export function recordCounts(tx: ReadTx): Record<string, number> {
+  const present = presentTables(tx);
   const counts: Record<string, number> = {};
   for (const table of Object.keys(LEARNER_TABLES))
-    counts[table] = Number(tx.value(`SELECT count(*) FROM ${table}`) ?? 0);
+    counts[table] = present.has(table) ? Number(tx.value(`SELECT count(*) FROM ${table}`) ?? 0) : 0;
   counts[PLAN_TABLE] = Number(tx.value(`SELECT count(*) FROM ${PLAN_TABLE} WHERE correct <> 0`) ?? 0);
   return counts;
 }

@@ -8,7 +8,7 @@
  * study log goes out and the check-in is tried after it, or the learner hears
  * that the answer was not saved.
  */
-import type { Tx } from '@/platform/sqlite/types';
+import type { ReadTx, Tx } from '@/platform/sqlite/types';
 import {
   addAlready,
   addToCappedBook,
@@ -32,7 +32,7 @@ export interface DayState {
 /** A day is checked in when its study count is above this. */
 export const CLICKON_MIN_EXCLUSIVE = 99;
 
-export function dayState(tx: Tx, m: Moment): DayState {
+export function dayState(tx: ReadTx, m: Moment): DayState {
   const today = countToday(tx, m.day);
   const checkedIn =
     today > CLICKON_MIN_EXCLUSIVE &&

@@ -3,7 +3,8 @@
  * operations. A word comes back as its `search_words` row with the candidate
  * rows drawn for it; the page turns them into a PlanWordItem.
  */
-import type { Row, Tx } from '@/platform/sqlite/types';
+import type { ReadTx, SqlValue, Tx } from '@/platform/sqlite/types';
+import type { HintsRow, RoundInfoRow, SearchWordRow } from '../tables';
 
 export const WORD_COLUMNS = [
   'id',
@@ -30,8 +31,8 @@ const SELECT_WORD = `SELECT ${WORD_COLUMNS.join(', ')} FROM search_words`;
 
 /** A word with the rows drawn as its answer candidates (none when none were asked for). */
 export interface WordRead {
-  row: Row;
-  candidates: Row[];
+  row: SearchWordRow;
+  candidates: SearchWordRow[];
 }
 
 /** A plan position with its word. */
@@ -62,17 +63,17 @@ function drawIds(max: number, p: number, random: () => number): number[] {
  * or not); the rows come back in the order drawn. A sparse list falls back to sorting the whole list by
  * random(). Fewer than four words can never give three candidates: that fails instead of looping.
  */
-export function drawCandidates(tx: Tx, p: number, random: () => number = Math.random): Row[] {
+export function drawCandidates(tx: ReadTx, p: number, random: () => number = Math.random): SearchWordRow[] {
   const max = Number(tx.value('SELECT max(id) FROM search_words') ?? 0);
   for (let attempt = 0; max >= 4 && attempt < 8; attempt++) {
     const ids = drawIds(max, p, random);
-    const rows = tx.all(`${SELECT_WORD} WHERE id IN (?, ?, ?)`, ids);
+    const rows = tx.all<SearchWordRow>(`${SELECT_WORD} WHERE id IN (?, ?, ?)`, ids);
     if (rows.length === 3) {
       const byId = new Map(rows.map((r) => [r.id, r]));
       return ids.map((id) => byId.get(id)!);
     }
   }
-  const rows = tx.all(`${SELECT_WORD} WHERE id <> ? ORDER BY random() LIMIT 3`, [p]);
+  const rows = tx.all<SearchWordRow>(`${SELECT_WORD} WHERE id <> ? ORDER BY random() LIMIT 3`, [p]);
   if (rows.length > 2) return rows;
   const total = Number(tx.value('SELECT count(*) FROM search_words'));
   throw new Error(`search_words holds ${total} words; at least four are needed`);
@@ -84,10 +85,10 @@ export function drawCandidates(tx: Tx, p: number, random: () => number = Math.ra
  * so at most three positions can matter — the position, where it wraps to, and 0 — and a list with no word
  * there (empty, or a count that names none) ends in an error instead of a search for ever.
  */
-export function wordAt(tx: Tx, position: number, count: number, choices: boolean): WordRead {
+export function wordAt(tx: ReadTx, position: number, count: number, choices: boolean): WordRead {
   let p = position;
   for (let tries = 0; tries < 3; tries++) {
-    const row = tx.first(`${SELECT_WORD} WHERE id >= ? LIMIT 1`, [p]);
+    const row = tx.first<SearchWordRow>(`${SELECT_WORD} WHERE id >= ? LIMIT 1`, [p]);
     if (row) return { row, candidates: choices ? drawCandidates(tx, p) : [] };
     const q = wrapPosition(p, count);
     p = q > p ? 0 : q;
@@ -96,25 +97,25 @@ export function wordAt(tx: Tx, position: number, count: number, choices: boolean
 }
 
 /** The word with the id, or the one the position after it wraps to. */
-export function wordById(tx: Tx, id: number, count: number, choices: boolean): WordRead {
-  const row = tx.first(`${SELECT_WORD} WHERE id = ? LIMIT 1`, [id]);
+export function wordById(tx: ReadTx, id: number, count: number, choices: boolean): WordRead {
+  const row = tx.first<SearchWordRow>(`${SELECT_WORD} WHERE id = ? LIMIT 1`, [id]);
   if (!row) return wordAt(tx, wrapPosition(id, count), count, choices);
   return { row, candidates: choices ? drawCandidates(tx, id) : [] };
 }
 
-function integer(row: Row, col: string): number {
-  const v = row[col];
+function integer(row: RoundInfoRow, col: keyof RoundInfoRow): number {
+  const v: unknown = row[col];
   if (!Number.isInteger(v)) throw new TypeError(`round_info.${col} is not an integer`);
   return v as number;
 }
 
 /** The word at the first open plan position; null when the plan is done. */
-export function planWord(tx: Tx, count: number): PlanRead | null {
-  const pos = tx.first(
+export function planWord(tx: ReadTx, count: number): PlanRead | null {
+  const pos = tx.first<RoundInfoRow>(
     'SELECT id, r_index, t_index, w_index, correct FROM round_info WHERE correct=0 ORDER BY id LIMIT 1',
   );
   if (!pos) return null;
-  for (const c of ['id', 'correct']) integer(pos, c);
+  for (const c of ['id', 'correct'] as const) integer(pos, c);
   const read = wordAt(tx, integer(pos, 'w_index'), count, true);
   return { ...read, r_index: integer(pos, 'r_index'), t_index: integer(pos, 't_index') };
 }
@@ -125,8 +126,11 @@ export function markDone(tx: Tx, r_index: number, t_index: number): number {
 }
 
 /** The word with the spelling, with candidates; null for a spelling the list does not have. */
-export function wordBySpelling(tx: Tx, word: string, count: number): WordRead | null {
-  const row = tx.first(`SELECT ${REVIEW_COLUMNS.join(', ')} FROM search_words WHERE word = ? LIMIT 1`, [word]);
+export function wordBySpelling(tx: ReadTx, word: string, count: number): WordRead | null {
+  const row = tx.first<Omit<SearchWordRow, 'wordid'>>(
+    `SELECT ${REVIEW_COLUMNS.join(', ')} FROM search_words WHERE word = ? LIMIT 1`,
+    [word],
+  );
   if (!row) return null;
   return wordAt(tx, Number(row.id), count, true);
 }
@@ -137,11 +141,21 @@ export interface Hints {
   faster_method: string;
 }
 
-export function hintsOf(tx: Tx, word: string): Hints {
-  const r = tx.first('SELECT word, sim_word, sim_semantic, faster_method FROM hints_table WHERE word=?', [word]);
+export function hintsOf(tx: ReadTx, word: string): Hints {
+  const r = tx.first<HintsRow>('SELECT word, sim_word, sim_semantic, faster_method FROM hints_table WHERE word=?', [
+    word,
+  ]);
   return {
     sim_word: r ? String(r.sim_word ?? '') : '',
     sim_semantic: r ? String(r.sim_semantic ?? '') : '',
     faster_method: r ? String(r.faster_method ?? '') : '',
   };
+}
+
+/**
+ * The number of words in the list. The probe that tells a usable file from an empty one is the statement it
+ * has always been (its LIMIT applies to the one row of the count, so both give the same number).
+ */
+export function countWords(tx: ReadTx, probe: boolean): SqlValue | null {
+  return tx.value(probe ? 'SELECT COUNT(*) FROM search_words limit 3' : 'SELECT COUNT(*) FROM search_words');
 }

@@ -9,7 +9,8 @@
  * no longer scan whole tables (see schema.ts for the outcome totals, and the
  * book cap below).
  */
-import type { SqlValue, Tx } from '@/platform/sqlite/types';
+import type { ReadTx, SqlValue, Tx } from '@/platform/sqlite/types';
+import type { CompletionRow, OutcomeTotalsRow } from '../tables';
 
 /** A book keeps at most this many words; older ones are dropped one per addition. */
 export const BOOK_CAP = 3000;
@@ -28,7 +29,7 @@ export interface Moment {
 
 const num = (v: SqlValue | null | undefined) => (v == null ? 0 : Number(v));
 
-export function hasWord(tx: Tx, table: string, word: string): boolean {
+export function hasWord(tx: ReadTx, table: string, word: string): boolean {
   return tx.first(`SELECT 1 FROM ${table} WHERE word = ? LIMIT 1`, [word]) !== undefined;
 }
 
@@ -109,7 +110,7 @@ export function countBrowse(tx: Tx, day: string): void {
 }
 
 /** Right answers, wrong answers and browsed words of the day, over every row of the day. */
-export function countToday(tx: Tx, day: string): number {
+export function countToday(tx: ReadTx, day: string): number {
   return Math.trunc(
     num(tx.value('SELECT sum(correct + error + counts) FROM statisticsInfo WHERE oprationDateTime = ?', [day])),
   );
@@ -143,7 +144,9 @@ export function recordOutcome(tx: Tx, known: boolean, word: string, outcome: 1 |
  * row is left as it is. The sums come from the outcome totals, kept up to date by triggers.
  */
 export function recomputeScore(tx: Tx, words: number, day: string): void {
-  const t = tx.first('SELECT outcome_sum, dt_sum, dt_rows FROM lexora_outcome_totals WHERE id = 1');
+  const t = tx.first<Omit<OutcomeTotalsRow, 'id'>>(
+    'SELECT outcome_sum, dt_sum, dt_rows FROM lexora_outcome_totals WHERE id = 1',
+  );
   if (!t || num(t.dt_rows) === 0) return;
   const sum = num(t.outcome_sum);
   const average = num(t.dt_sum) / num(t.dt_rows);
@@ -177,7 +180,7 @@ export function nextIndicator(indicator: string, digit: 0 | 1): { indicator: str
 
 /** Updates the word's completion rows, one after the other; a word without one is left alone. */
 export function updateCompletion(tx: Tx, word: string, digit: 0 | 1): void {
-  for (const r of tx.all('SELECT indicator FROM completion WHERE word = ?', [word])) {
+  for (const r of tx.all<Pick<CompletionRow, 'indicator'>>('SELECT indicator FROM completion WHERE word = ?', [word])) {
     const next = nextIndicator(r.indicator == null ? '' : String(r.indicator), digit);
     tx.run('UPDATE completion SET indicator = ?, continuation = ? WHERE word = ?', [
       next.indicator,

@@ -5,11 +5,11 @@
  * (the books are joined on every read) but keeps its card, so a word that comes back carries on where its
  * memory stood.
  *
- * The tables are the app's own, beside the shipped ones, and are made the first time a review operation
- * runs. Nothing here writes the practice records, the books or the study logs.
+ * The tables are the app's own, beside the shipped ones, made with the others the app adds when the file
+ * is opened (ops/schema.ts). Nothing here writes the practice records, the books or the study logs.
  */
 import { createEmptyCard, fsrs, Rating, type Card, type Grade } from 'ts-fsrs';
-import type { Row, Tx } from '@/platform/sqlite/types';
+import type { ReadTx, Row, Tx } from '@/platform/sqlite/types';
 import { drawCandidates } from './plan';
 
 export const CARD_TABLE = 'lexora_review_card';
@@ -83,8 +83,7 @@ export interface ReviewSummary {
   words: number;
 }
 
-export function reviewSummary(tx: Tx, a: { now: number }): ReviewSummary {
-  ensureReviewTables(tx);
+export function reviewSummary(tx: ReadTx, a: { now: number }): ReviewSummary {
   const r = tx.first(
     `SELECT count(*) AS words, sum(c.due IS NULL OR c.due <= ?) AS due, min(CASE WHEN c.due > ? THEN c.due END) AS next
      FROM (${BOOK_WORDS}) b LEFT JOIN ${CARD_TABLE} c ON c.word = b.word`,
@@ -118,7 +117,7 @@ export interface ReviewWord {
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** Places the right meaning among the three drawn ones at a random position. */
-function choicesFor(meaning: string, drawn: Row[], random: () => number): { choices: string[]; right: number } {
+function choicesFor(meaning: string, drawn: { zh?: unknown }[], random: () => number): { choices: string[]; right: number } {
   const others = drawn.map((r) => text(r.zh)).filter((m) => m !== meaning);
   while (others.length < 3) others.push(others[others.length - 1] ?? '');
   const right = Math.floor(random() * 4);
@@ -132,8 +131,7 @@ function choicesFor(meaning: string, drawn: Row[], random: () => number): { choi
  * first (a word just answered wrong comes back within minutes), then new words in the order they entered
  * their book.
  */
-export function nextReview(tx: Tx, a: { now: number }, random: () => number = Math.random): ReviewWord | null {
-  ensureReviewTables(tx);
+export function nextReview(tx: ReadTx, a: { now: number }, random: () => number = Math.random): ReviewWord | null {
   const due = tx.first(
     `SELECT b.word AS word, c.state AS state FROM (${BOOK_WORDS}) b LEFT JOIN ${CARD_TABLE} c ON c.word = b.word
      WHERE c.due IS NULL OR c.due <= ? ORDER BY c.due IS NULL, c.due, b.entered LIMIT 1`,
@@ -214,7 +212,6 @@ export interface ReviewAnswerResult {
 
 /** One review answer: the card moved on as FSRS says, the review logged, and the next due word read. */
 export function reviewAnswer(tx: Tx, a: ReviewAnswerArgs, random: () => number = Math.random): ReviewAnswerResult {
-  ensureReviewTables(tx);
   const inBook = tx.value(
     'SELECT 1 WHERE EXISTS (SELECT 1 FROM wronganswerInfo WHERE word = ?) OR EXISTS (SELECT 1 FROM newwordsInfo WHERE word = ?)',
     [a.word, a.word],

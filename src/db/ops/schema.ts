@@ -9,6 +9,7 @@
  * from the table in the same transaction that creates them.
  */
 import type { Tx } from '@/platform/sqlite/types';
+import { ensureReviewTables } from './review';
 
 const OUTCOMES = 'coalesce(NEW.exe1 + NEW.exe2 + NEW.exe3, 0)';
 const OLD_OUTCOMES = 'coalesce(OLD.exe1 + OLD.exe2 + OLD.exe3, 0)';
@@ -36,4 +37,5 @@ export function prepareStore(tx: Tx): void {
   tx.run(`INSERT OR IGNORE INTO lexora_outcome_totals (id, outcome_sum, dt_sum, dt_rows)
     SELECT 1, coalesce(sum(exe1 + exe2 + exe3), 0), coalesce(sum(dt), 0), count(dt) FROM Table_3exeInfo`);
   tx.run('CREATE TABLE IF NOT EXISTS clickon_table (tdate TEXT PRIMARY KEY, clickon INTEGER)');
+  ensureReviewTables(tx);
 }

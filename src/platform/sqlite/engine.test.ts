@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { sqlite, type Tx } from '@/platform/sqlite';
+import { readOperation, sqlite, type Tx } from '@/platform/sqlite';
 import {
   fetchAssetsWith,
   files,
@@ -161,8 +161,19 @@ describe('store operations', () => {
         if (i === a.failAt) throw new Error(`refused at ${i}`);
         tx.run('INSERT INTO t (n) VALUES (?)', [i]);
       }
-      return { count: tx.value('SELECT count(*) FROM t'), last: tx.first('SELECT max(n) AS m FROM t')?.m };
+      return {
+        count: tx.value('SELECT count(*) FROM t'),
+        last: tx.first<{ m: number }>('SELECT max(n) AS m FROM t')?.m,
+      };
     },
+    numbers: readOperation((tx, a: { below: number }) =>
+      tx.all<{ n: number }>('SELECT n FROM t WHERE n < ? ORDER BY n', [a.below]).map((r) => r.n),
+    ),
+    // A read that tries to write: refused by the engine, whatever it wrote before rolled back.
+    sneak: readOperation((tx) => {
+      (tx as Tx).run('INSERT INTO t (n) VALUES (99)');
+      return 0;
+    }),
   };
 
   it('runs an operation as one transaction: whole when it returns, nothing when it throws', async () => {
@@ -176,6 +187,18 @@ describe('store operations', () => {
     const around = [db.execute('DELETE FROM t'), db.call('fill', { n: 2 }), db.rawQuery('SELECT n FROM t')];
     expect((await Promise.all(around))[2]).toEqual([{ n: 1 }, { n: 2 }]);
     await expect(db.call('missing', {})).rejects.toThrow(/no store operation named missing/);
+  });
+
+  it('runs a read operation in a read transaction that refuses writes', async () => {
+    sqlite.configure({ operations, worker: () => undefined as never });
+    const db = await sqlite.openDatabase('/documents/o.db');
+    await db.execute('CREATE TABLE t(n INTEGER)');
+    await db.call('fill', { n: 4 });
+    expect(await db.call('numbers', { below: 3 })).toEqual([1, 2]);
+    await expect(db.call('sneak', null)).rejects.toThrow(/sneak only reads/);
+    expect(await db.rawQuery('SELECT count(*) AS c FROM t')).toEqual([{ c: 4 }]);
+    // Nothing is left open: a write operation after it begins its own transaction.
+    expect(await db.call('fill', { n: 1 })).toEqual({ count: 5, last: 4 });
   });
 
   it('says "closed" for a connection closed under a request, so the caller can reopen it', async () => {

@@ -304,28 +304,36 @@ export class Engine {
 
   /**
    * A store operation: the whole of it between one BEGIN and one COMMIT, with nothing else in between, since
-   * the engine runs one request at a time. A throw rolls everything back; so does a failed COMMIT.
+   * the engine runs one request at a time. A throw rolls everything back; so does a failed COMMIT. A read
+   * operation begins DEFERRED, so it never takes the write lock, and is refused any statement run for its
+   * effect.
    */
   private call(req: Extract<Request, { op: 'call' }>): unknown {
     const op = this.operations[req.name];
     if (!op) throw new Error(`no store operation named ${req.name}`);
     const f = this.file(req.handle);
+    const reads = op.access === 'read';
+    const readOnly = () => {
+      throw new Error(`store operation ${req.name} only reads; it cannot write`);
+    };
     const tx: Tx = {
-      all: (sql, args = []) => this.rows(f, sql, args),
-      first: (sql, args = []) => this.rows(f, sql, args)[0],
+      all: <T>(sql: string, args: SqlValue[] = []) => this.rows(f, sql, args) as T[],
+      first: <T>(sql: string, args: SqlValue[] = []) => this.rows(f, sql, args)[0] as T | undefined,
       value: (sql, args = []) => {
         const row = this.rows(f, sql, args)[0];
         if (!row) return null;
         const v = Object.values(row)[0];
         return v === undefined ? null : v;
       },
-      run: (sql, args = []) => this.effect(f, sql, args),
-      insert: (sql, args = []) => {
-        this.effect(f, sql, args);
-        return this.lastRowId(f);
-      },
+      run: reads ? readOnly : (sql, args = []) => this.effect(f, sql, args),
+      insert: reads
+        ? readOnly
+        : (sql, args = []) => {
+            this.effect(f, sql, args);
+            return this.lastRowId(f);
+          },
     };
-    this.effect(f, 'BEGIN IMMEDIATE', []);
+    this.effect(f, reads ? 'BEGIN DEFERRED' : 'BEGIN IMMEDIATE', []);
     let result: unknown;
     try {
       result = op(tx, req.args);

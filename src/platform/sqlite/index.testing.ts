@@ -9,7 +9,7 @@ import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 import { rowReader } from './rows';
-import type { AcquireDatabaseLock, OperationSet, SqliteFacility } from './types';
+import type { AcquireDatabaseLock, OperationSet, SqliteFacility, Tx } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -21,6 +21,13 @@ export const failingWrites = new Set<string>();
 let sqlite3: Sqlite3 | null = null;
 let engine: Engine | null = null;
 let operations: OperationSet = {};
+
+/**
+ * Tests call the steps a store operation is made of on their own, over a write transaction of the same
+ * engine: the operation under this name runs the function it is given (nothing crosses a worker here).
+ */
+export const TEST_TRANSACTION = 'lexora.test.transaction';
+const inTransaction = (tx: Tx, f: (tx: Tx) => unknown) => f(tx);
 
 function deserialize(s: Sqlite3, bytes: Uint8Array | undefined): EngineDb {
   const db = new s.oo1.DB(':memory:', 'c');
@@ -117,7 +124,12 @@ async function getEngine(): Promise<Engine> {
       return markers.has(p);
     },
   };
-  engine = new Engine(store, { fetchAsset, readRows: rowReader(s), operations, importStallMs });
+  engine = new Engine(store, {
+    fetchAsset,
+    readRows: rowReader(s),
+    operations: { ...operations, [TEST_TRANSACTION]: inTransaction },
+    importStallMs,
+  });
   return engine;
 }
 

@@ -21,16 +21,24 @@ export interface WhereOptions {
 export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
 
 /**
+ * Synchronous reading of one open file from inside a store operation. The row type is the caller's word for
+ * what the statement selects (the data layer declares one per table); values come back as the engine gives
+ * them, unconverted.
+ */
+export interface ReadTx {
+  /** Every row of a query. */
+  all<T extends object = Row>(sql: string, args?: SqlValue[]): T[];
+  /** The first row, or undefined. */
+  first<T extends object = Row>(sql: string, args?: SqlValue[]): T | undefined;
+  /** The first column of the first row; null when there is no row. */
+  value(sql: string, args?: SqlValue[]): SqlValue | null;
+}
+
+/**
  * Synchronous access to one open file from inside a store operation. Everything an operation does runs in
  * one transaction, next to the engine, with no wait in between: nothing else can run in the middle of it.
  */
-export interface Tx {
-  /** Every row of a query. */
-  all(sql: string, args?: SqlValue[]): Row[];
-  /** The first row, or undefined. */
-  first(sql: string, args?: SqlValue[]): Row | undefined;
-  /** The first column of the first row; null when there is no row. */
-  value(sql: string, args?: SqlValue[]): SqlValue | null;
+export interface Tx extends ReadTx {
   /** A statement run for its effect; the number of rows it changed. */
   run(sql: string, args?: SqlValue[]): number;
   /** An INSERT; the new row's id. */
@@ -39,11 +47,18 @@ export interface Tx {
 
 /**
  * A named store operation: a synchronous function over a transaction. Its arguments and result cross the
- * worker boundary, so both are plain data.
+ * worker boundary, so both are plain data. One marked `access: 'read'` runs in a read transaction (no write
+ * lock; a write from it fails); every other one takes the write lock for its whole run.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type StoreOperation = (tx: Tx, args: any) => unknown;
+export type StoreOperation = ((tx: Tx, args: any) => unknown) & { readonly access?: 'read' | 'write' };
 export type OperationSet = Readonly<Record<string, StoreOperation>>;
+
+/** Marks a function over a read transaction as a read operation. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function readOperation<F extends (tx: ReadTx, args: any) => unknown>(f: F): F & { readonly access: 'read' } {
+  return Object.assign(f, { access: 'read' as const });
+}
 
 /** One open database file. Statements run strictly in the order they are issued. */
 export interface Database {
