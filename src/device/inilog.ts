@@ -43,7 +43,7 @@ export async function iniDeviceInfo(): Promise<void> {
   await prefs.open();
   const stored = prefs.getString(KEY_USER_AGENT);
   if (stored) {
-    loginState.userAgentString = stored;
+    loginState.set({ userAgentString: stored });
     return;
   }
   // The User-Agent is built once for good: it must not describe the screen as 0*0 because the first screen-size
@@ -61,8 +61,8 @@ export async function iniDeviceInfo(): Promise<void> {
     info.id + '__' + now,
     'google_' + info.hardware,
   );
-  loginState.userAgentString = ua.getUserAgentString();
-  void prefs.setString(KEY_USER_AGENT, loginState.userAgentString);
+  loginState.set({ userAgentString: ua.getUserAgentString() });
+  void prefs.setString(KEY_USER_AGENT, loginState.get().userAgentString);
   void startUpLog().catch((e) => debugLog(`startUpLog: ${(e as Error).message}`));
 }
 
@@ -75,15 +75,15 @@ export async function startUpLog(): Promise<void> {
 /** Reads the stored device uuid; fetches one when it is empty. Failures are logged, never thrown. */
 export async function fetchDeviceUuid(): Promise<void> {
   await prefs.open();
-  loginState.uuidString = prefs.getString(KEY_UUID) ?? '';
-  if (loginState.uuidString.length > 0) return;
+  loginState.set({ uuidString: prefs.getString(KEY_UUID) ?? '' });
+  if (loginState.get().uuidString.length > 0) return;
   try {
     const r = await getUrl(getHttpPre() + 'app/user/deviceid', apiHeaders());
     const data = decodeJsonObject(r.body).data;
     const id = data && typeof data === 'object' ? (data as Record<string, unknown>).deviceuuid : undefined;
     if (id === undefined || id === null) throw new Error('the answer holds no data.deviceuuid');
-    loginState.uuidString = decimalText(id);
-    void prefs.setString(KEY_UUID, loginState.uuidString);
+    loginState.set({ uuidString: decimalText(id) });
+    void prefs.setString(KEY_UUID, loginState.get().uuidString);
   } catch (e) {
     debugLog(`device uuid fetch: ${(e as Error).message}`);
   }

@@ -16,7 +16,7 @@ import { initPlanSyn } from '@/db/provision';
 import { getNewWordItem, planState } from '@/db/plandb';
 import { addStatistics, getExeCountToday } from '@/db/execdb';
 import { addClickonDay, clickonState, getClickondatemap } from '@/db/clickon_db';
-import { activityState } from '@/hall/hallload';
+import { activityState } from '@/checkin/activity';
 import { settings } from '@/config/settings';
 import { captureServerForFile } from '@/net/capture.testkit';
 import { Share } from './Share';
@@ -29,8 +29,8 @@ beforeEach(async () => {
   await initPlanSyn(0);
   await getNewWordItem();
   resetShare();
-  activityState.exeCountToday = '0';
-  clickonState.days = 0;
+  activityState.set({ exeCountToday: '0' });
+  clickonState.set({ days: 0 });
 });
 
 /** Today's activity and check-in days in the records. */
@@ -67,7 +67,7 @@ describe('share sheet', () => {
       { call: 'share', scene: 'friend', text: 'Lexora词汇：  Practiced 35 words today' },
       { call: 'share', scene: 'friend', text: 'Lexora词汇：  Practiced 35 words today' },
     ]);
-    const item = planState.item!;
+    const item = planState.get().item!;
     for (const body of await shareLogs(2)) {
       expect(body).toMatch(
         new RegExp(
