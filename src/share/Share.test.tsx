@@ -19,6 +19,7 @@ import { addClickonDay, clickonState, getClickondatemap } from '@/db/clickon_db'
 import { activityState } from '@/checkin/activity';
 import { settings } from '@/config/settings';
 import { captureServerForFile } from '@/net/capture.testkit';
+import { _getNextItem1, _getNextItem2, resetPracticeState } from '@/practice/execloop';
 import { Share } from './Share';
 
 const cap = captureServerForFile();
@@ -29,6 +30,7 @@ beforeEach(async () => {
   await initPlanSyn(0);
   await getNewWordItem();
   resetShare();
+  resetPracticeState();
   activityState.set({ exeCountToday: '0' });
   clickonState.set({ days: 0 });
 });
@@ -87,6 +89,17 @@ describe('share sheet', () => {
     expect(shares()).toEqual([{ call: 'share', scene: 'moments', text: 'Practiced 3 words today， 持续打卡 4 天！' }]);
     const [body] = await shareLogs(1);
     expect(body).toMatch(/"dicid" : 80000,.*"planid":80000000,/);
+  });
+
+  it('shares the activity that answers committed while the sheet was open', async () => {
+    await recorded(3, []);
+    await open();
+    // Two answers through the practice engine: each commit carries the day's count.
+    await act(() => _getNextItem2());
+    await act(() => _getNextItem1());
+    fireEvent.click(screen.getByRole('button', { name: '微信朋友圈' }));
+    expect(shares()).toEqual([{ call: 'share', scene: 'moments', text: 'Practiced 5 words today' }]);
+    await shareLogs(1);
   });
 
   it('registers with WeChat each time it is opened, and shares even when that fails', async () => {
