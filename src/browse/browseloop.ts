@@ -47,7 +47,7 @@ export class BrowseState {
     private readonly celebrate: () => void = () => {},
   ) {}
 
-  private rebuild(): void {
+  private publish(): void {
     this.view.set({ position: this.browse_index, round: this.round, count: this.count });
     this.onPublish();
   }
@@ -66,13 +66,13 @@ export class BrowseState {
     this.round = round.value;
 
     const item = await this.load(this.browse_index, false);
-    this.rebuild();
+    this.publish();
     readItem(item);
 
     // A direct read: an absent count is 0 (not the helper's 1), which asks the database.
     const stored = prefs.getInt('_count') ?? 0;
     this.count = stored < 1 ? await getDicLen() : stored;
-    this.rebuild();
+    this.publish();
   }
 
   readword(): void {
@@ -104,7 +104,7 @@ export class BrowseState {
     const item = await this.load(to.position, true);
     add_study_log_browse(String(to.round), to.position);
     readItem(item);
-    this.rebuild();
+    this.publish();
   }
 
   /** "上一个": at the first word nothing happens, not even a log. */
@@ -117,6 +117,6 @@ export class BrowseState {
     const item = await this.load(to, false);
     add_study_log_browse(String(this.round), to);
     readItem(item);
-    this.rebuild();
+    this.publish();
   }
 }

@@ -15,7 +15,10 @@ import { debugLog } from '@/utils/debuglog';
 import { UserAgent } from './UserAgent';
 import { pre_Settingini } from '@/settings/displaysettings';
 
-/** The window's logical size as "height*width", and the height alone; set by devini. */
+/**
+ * The window's logical size as "height*width", and the height alone; set by devini. A plain value: it goes into
+ * the device line of the logs, and no screen shows it.
+ */
 export const screenState = { screenText: '0*0', screenHeight: 0 };
 
 function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void {

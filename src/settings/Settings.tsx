@@ -59,7 +59,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const nav = useNav();
   // The account labels follow the stored user id, read again after a page opened from here and after a logout.
   const [account, setAccount] = useState(uid);
-  const rebuild = () => setAccount(uid());
+  const readAccount = () => setAccount(uid());
   const [selected, select] = useReducer(
     (prev: _ChoiceValue, next: _ChoiceValue | null) => next ?? storedChoice(prev),
     CHOICES[0],
@@ -73,7 +73,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const open = async (page: ReactNode) => {
     await nav.push(page);
     select(null);
-    rebuild();
+    readAccount();
   };
   const openLogin = () => open(<LoginPage_partin target={loginTarget} />);
 
@@ -85,7 +85,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const onLogin = async () => {
     if (loggedIn()) {
       await clearLogin();
-      rebuild();
+      readAccount();
       await showAlert('账号已经退出', undefined, '确认');
     }
     await openLogin();
@@ -101,7 +101,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
     }
     if (loggedIn()) {
       await clearLogin();
-      rebuild();
+      readAccount();
       await showAlert('账号已经注销并退出', undefined, '确认');
     }
     await openLogin();
