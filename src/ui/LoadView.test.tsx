@@ -31,7 +31,7 @@ describe('useLoad', () => {
     const view = render(<Probe load={load} seen={seen} />);
     await act(async () => runs[0].resolve('one'));
     expect(screen.getByTestId('s').textContent).toBe('one');
-    act(() => seen.state!.reload());
+    act(() => void seen.state!.reload());
     expect([screen.getByTestId('s').textContent, signals[0].aborted, released]).toEqual(['waiting', true, ['one']]);
     view.unmount();
     expect(signals[1].aborted).toBe(true);

@@ -19,15 +19,18 @@ export function errorText(e: unknown): string {
 }
 
 export type Load<T> = LoadState<T> & {
-  /** Runs the load again (a retry, a pull to refresh); the page waits for it as for the first. */
-  reload: () => void;
+  /**
+   * Runs the load again (a retry, a pull to refresh); the page waits for it as for the first, or with `quiet`
+   * keeps what it shows until the new value is in. Resolves once this run has landed or was overtaken.
+   */
+  reload: (options?: { quiet?: boolean }) => Promise<void>;
 };
 
 /**
- * Runs the load once per change of deps and on `reload`. The load gets a signal that is aborted when its result
- * is no longer wanted (the page is gone, the deps changed, a reload began): it may stop its work or take down
- * what it set up there. Such a result is not shown; `release` (when given) lets go of it instead, as it does of
- * a shown value when the page goes.
+ * Runs the load once per change of deps and on `reload`; only the latest run lands. The load gets a signal that
+ * is aborted when its result is no longer wanted (the page is gone, the deps changed, a newer run began): it may
+ * stop its work or take down what it set up there. Such a result is not shown; `release` (when given) lets go
+ * of it instead, as it does of a shown value when the page goes.
  */
 export function useLoad<T>(
   load: ((signal: AbortSignal) => Promise<T>) | null,
@@ -35,25 +38,31 @@ export function useLoad<T>(
   options: { release?: (value: T) => void } = {},
 ): Load<T> {
   const [state, setState] = useState<LoadState<T>>(load ? { status: 'waiting' } : { status: 'none' });
-  const [run, setRun] = useState(0);
+  const [run, setRun] = useState({ quiet: false });
   const release = useRef(options.release);
   release.current = options.release;
+  // Who waits for the current run to land.
+  const waiting = useRef<(() => void)[]>([]);
   useEffect(() => {
+    const waiters = waiting.current.splice(0);
     if (!load) {
       setState({ status: 'none' });
+      waiters.forEach((w) => w());
       return;
     }
     const ended = new AbortController();
     let shown: { value: T } | null = null;
-    setState({ status: 'waiting' });
-    load(ended.signal).then(
-      (value) => {
-        if (ended.signal.aborted) return release.current?.(value);
-        shown = { value };
-        setState({ status: 'done', value });
-      },
-      (error: unknown) => !ended.signal.aborted && setState({ status: 'failed', error }),
-    );
+    if (!run.quiet) setState({ status: 'waiting' });
+    load(ended.signal)
+      .then(
+        (value) => {
+          if (ended.signal.aborted) return release.current?.(value);
+          shown = { value };
+          setState({ status: 'done', value });
+        },
+        (error: unknown) => !ended.signal.aborted && setState({ status: 'failed', error }),
+      )
+      .finally(() => waiters.forEach((w) => w()));
     return () => {
       ended.abort();
       if (shown) release.current?.(shown.value);
@@ -61,8 +70,32 @@ export function useLoad<T>(
     // The caller names what the load depends on.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [...deps, run]);
-  const reload = useCallback(() => setRun((n) => n + 1), []);
+  const reload = useCallback(
+    (options: { quiet?: boolean } = {}) =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        // The spinner comes with the same render that starts the run.
+        if (!options.quiet) setState({ status: 'waiting' });
+        setRun({ quiet: !!options.quiet });
+      }),
+    [],
+  );
   return useMemo(() => ({ ...state, reload }), [state, reload]);
+}
+
+/**
+ * For what an action (a tap, a send) does once its answer is in: true while the page is on screen. A toast or a
+ * navigation for a page that has gone would land on another; a load goes through `useLoad` instead.
+ */
+export function useStillHere(): () => boolean {
+  const here = useRef(false);
+  useEffect(() => {
+    here.current = true;
+    return () => {
+      here.current = false;
+    };
+  }, []);
+  return useCallback(() => here.current, []);
 }
 
 export type PagedStatus = 'loading' | 'shown' | 'failed';

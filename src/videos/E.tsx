@@ -45,7 +45,7 @@ export function E({ url, name }: { url: string; name: string }) {
           {shown === 'failed' && (
             <div className="lx-vod-player-failed" role="alert">
               <p>{VIDEO_FAILED}</p>
-              <Button color="primary" size="small" onClick={state.reload}>
+              <Button color="primary" size="small" onClick={() => void state.reload()}>
                 重试
               </Button>
             </div>
