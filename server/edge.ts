@@ -51,7 +51,8 @@ export async function startEdge(opts: EdgeOptions): Promise<Edge> {
   };
 }
 
-async function runInWorker(opts: EdgeOptions): Promise<void> {
+/** The CDN and the host in this thread: the worker's part, and an edge process's of a cluster (./cluster). */
+export async function serveEdge(opts: EdgeOptions): Promise<Edge> {
   const print = opts.log ? (line: string) => console.log(line) : undefined;
   const servers: Server[] = [];
   try {
@@ -69,14 +70,24 @@ async function runInWorker(opts: EdgeOptions): Promise<void> {
       servers.push(host);
       hostPort = await listen(host, opts.host.port);
     }
-    parentPort!.postMessage({ ready: true, hostPort, cdnPort } satisfies Ready);
+    return { hostPort, cdnPort, close: () => Promise.all(servers.map(closeServer)).then(() => {}) };
   } catch (e) {
     await Promise.all(servers.map(closeServer));
+    throw e;
+  }
+}
+
+async function runInWorker(opts: EdgeOptions): Promise<void> {
+  let edge: Edge;
+  try {
+    edge = await serveEdge(opts);
+  } catch (e) {
     parentPort!.postMessage({ ready: false, error: (e as Error).message } satisfies Ready);
     return;
   }
+  parentPort!.postMessage({ ready: true, hostPort: edge.hostPort, cdnPort: edge.cdnPort } satisfies Ready);
   parentPort!.on('message', (m) => {
-    if (m === 'close') void Promise.all(servers.map(closeServer)).then(() => process.exit(0));
+    if (m === 'close') void edge.close().then(() => process.exit(0));
   });
 }
 
