@@ -67,6 +67,24 @@ async function postLogs(url: string, count: number, clients = 20): Promise<{ sta
   return out;
 }
 
+/** The cluster processes of a role under a primary (Linux: their parent and environment in /proc). */
+function processesOf(primary: number, role: 'services' | 'edge'): number[] {
+  return fs
+    .readdirSync('/proc')
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const ppid = Number(fs.readFileSync(`/proc/${d}/stat`, 'utf8').split(') ')[1].split(' ')[1]);
+        return (
+          ppid === primary && fs.readFileSync(`/proc/${d}/environ`, 'utf8').includes(`LEXORA_CLUSTER_ROLE=${role}\0`)
+        );
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
 /** One keep-alive connection to a service, and which process of the cluster answers on it. */
 async function connectionTo(base: string) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -177,11 +195,14 @@ describe('LEXORA_WORKERS', () => {
     it('serves study logs through the host from two API processes sharing PostgreSQL, and loses none', async () => {
       const dir = tmp();
       const schema = await freshPostgresSchema();
-      const backend = await spawnBackend(dir, schema.url, ['--workers', '2']);
+      const warnings: string[] = [];
+      let acknowledged = 0;
+      const backend = await spawnBackend(dir, schema.url, ['--workers', '2'], (l) => warnings.push(l));
       try {
         expect([backend.workers, backend.hostWorkers]).toEqual([2, 2]);
         const answers = await postLogs(`${backend.host}/svc/api/app/logs/addStudyLogs?body=`, 600);
         expect(answers.filter((a) => a.status !== 200)).toEqual([]);
+        acknowledged = answers.length;
         expect(new Set(answers.map((a) => a.worker))).toEqual(new Set(['1', '2']));
         // A code one process sent is checked by the other: they share the server secret.
         const one = await connectionTo(backend.api);
@@ -194,6 +215,22 @@ describe('LEXORA_WORKERS', () => {
         const code = lastOutboxCode(dir, phone)!;
         const login = await other.get(`app/user/loginsms?${new URLSearchParams({ name: phone, passwd: code })}`);
         expect([login.result.code, typeof login.data?.uid]).toEqual([0, 'number']);
+
+        // A process that dies is replaced, and the logs it had acknowledged stay stored.
+        const [victim] = processesOf(backend.child.pid!, 'services');
+        process.kill(victim, 'SIGKILL');
+        const replaced = /^services process [12] stopped \(SIGKILL\); starting another$/;
+        await expect.poll(() => warnings.some((l) => replaced.test(l)), { timeout: 15_000 }).toBe(true);
+        const alive = () => processesOf(backend.child.pid!, 'services').filter((p) => p !== victim);
+        await expect.poll(() => alive().length, { timeout: 15_000 }).toBe(2);
+        let later = 0;
+        const spread = async () => {
+          const again = await postLogs(`${backend.host}/svc/api/app/logs/addStudyLogs?body=`, 50);
+          later += again.filter((a) => a.status === 200).length;
+          return new Set(again.map((a) => a.worker)).size;
+        };
+        await expect.poll(spread, { timeout: 15_000 }).toBe(2);
+        acknowledged += later;
       } finally {
         backend.child.kill('SIGTERM');
         await backend.exited;
@@ -201,7 +238,7 @@ describe('LEXORA_WORKERS', () => {
       const store = await openStore({ dataDir: dir, databaseUrl: schema.url });
       try {
         const [{ n }] = await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs');
-        expect(Number(n)).toBe(600);
+        expect(Number(n)).toBe(acknowledged);
       } finally {
         await store.close();
         await schema.drop();

@@ -75,8 +75,10 @@ function tsxLoader(): string {
 }
 
 /**
- * A port that is free now. The cluster keys a shared "port 0" by the order of the listen calls in each
- * process, so the web host's first ephemeral port would be the API's; the edge processes get a real number.
+ * A port that is free now, for a role's processes instead of port 0. The cluster keys a shared "port 0"
+ * by the order of the listen calls in each process, so the web host's first ephemeral port would be the
+ * API's, and a process started after all of its role had died would get a new one that the host does not
+ * know; with a number, every process of a role, and every replacement, listens where the first did.
  */
 async function freePort(): Promise<number> {
   const probe = net.createServer();
@@ -128,9 +130,11 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
       setTimeout(() => {
         if (closing) return;
         const again = fork(job);
-        void again.ready.then(() => {
-          if (job.role === 'services') again.worker.send({ edge: edgeUrls } satisfies ToWorker);
-        });
+        again.ready.then(
+          () => job.role === 'services' && again.worker.isConnected() && again.worker.send({ edge: edgeUrls }),
+          // It has exited, and its exit starts the next attempt.
+          () => {},
+        );
       }, 1000).unref();
     });
     return { worker, ready };
@@ -170,6 +174,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
   try {
     const servicePorts = { ...plan.servicePorts };
     if (plan.appServices.length && cfg.workers > 1) {
+      for (const n of plan.appServices) if (servicePorts[n] === 0) servicePorts[n] = await freePort();
       const forked = Array.from({ length: cfg.workers }, (_, i) =>
         fork({
           role: 'services',
@@ -181,9 +186,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
           log: !!opts.log,
         }),
       );
-      // With port 0 the first process's ephemeral ports become everyone's: the cluster shares each handle.
-      const [first] = await Promise.all(forked.map((f) => f.ready));
-      for (const n of plan.appServices) servicePorts[n] = first.ports[n]!;
+      await Promise.all(forked.map((f) => f.ready));
     } else if (plan.appServices.length) {
       local = await startAll({
         ...opts,
