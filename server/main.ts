@@ -165,7 +165,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         mediaBase: () => {
           const edgeUrls = opts.edgeUrls?.();
           const base = cfg.publicUrl ?? (edgeUrls ? edgeUrls.host : hostUrl);
-          return base ? `${base}/svc/cdn/` : (edgeUrls?.cdn ?? upstreams.cdn);
+          return base ? `${base}/svc/cdn/` : edgeUrls?.cdn || upstreams.cdn;
         },
         log: print,
       }),
