@@ -165,6 +165,31 @@ interface CaseResult {
   label: string;
   sustained: Figures;
   lost: number;
+  /** CPU time of the back end's processes per acknowledged log of the sustained run (µs); NaN off Linux. */
+  cpuPerLog: number;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/**
+ * CPU time (s) so far of a process and its children (a cluster's processes), from /proc. On a busy machine the
+ * rates move with what else runs; the CPU a log costs does not, so the proxy's cost shows even there.
+ */
+function cpuSeconds(pid: number): number {
+  if (!fs.existsSync('/proc/self/stat')) return NaN;
+  const stat = (p: string) => fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+  let ticks = 0;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const f = stat(d);
+      // Fields after the name: state ppid … utime (12th) stime (13th).
+      if (Number(d) === pid || Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
 }
 
 const live = new Set<SpawnedBackend>();
@@ -198,11 +223,11 @@ async function runCase(
     const url = route === 'direct' ? backend.api + PATH : `${backend.host}/svc/api/${PATH}`;
     // A school's server has been running for a while: the first requests, while the code is compiled, are not timed.
     const warmUp = await ownClients(url, WARM_UP);
-    const figures = {
-      own: await ownClients(url),
-      autocannon: await withAutocannon(url),
-      [`${SECONDS} s`]: await withAutocannon(url, SECONDS),
-    };
+    const own = await ownClients(url);
+    const burst = await withAutocannon(url);
+    const cpuBefore = cpuSeconds(backend.child.pid!);
+    const figures = { own, autocannon: burst, [`${SECONDS} s`]: await withAutocannon(url, SECONDS) };
+    const cpuPerLog = ((cpuSeconds(backend.child.pid!) - cpuBefore) / figures[`${SECONDS} s`].acknowledged) * 1e6;
     backend.child.kill('SIGTERM');
     await backend.exited;
     live.delete(backend);
@@ -214,9 +239,10 @@ async function runCase(
     const processes = `${backend.workers} API, ${backend.hostWorkers} host process(es)`;
     for (const [tool, f] of Object.entries(figures)) line(label, tool, f, ceiling);
     console.log(
-      `${label.padEnd(30)} stored     ${stored} of ${acknowledged} acknowledged, ${lost} lost (${processes})`,
+      `${label.padEnd(30)} stored     ${stored} of ${acknowledged} acknowledged, ${lost} lost (${processes}); ` +
+        `${cpuPerLog.toFixed(0)} µs of back end CPU per log`,
     );
-    return { label, sustained: figures[`${SECONDS} s`], lost };
+    return { label, sustained: figures[`${SECONDS} s`], lost, cpuPerLog };
   } finally {
     await schema?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -273,7 +299,7 @@ async function main(): Promise<void> {
     console.log(
       `  ${r.label.padEnd(30)} ${rate.toFixed(0).padStart(6)} logs/s  ×${(rate / ceiling).toFixed(2)} of bare  ` +
         `×${(rate / GOAL_RATE).toFixed(2)} of ${GOAL_RATE}  p99 ×${(r.sustained.p99 / GOAL_P99).toFixed(2)} of ` +
-        `${GOAL_P99} ms${scale}`,
+        `${GOAL_P99} ms  ${r.cpuPerLog.toFixed(0).padStart(4)} µs CPU/log${scale}`,
     );
   }
   const lost = results.reduce((n, r) => n + r.lost, 0);

@@ -57,7 +57,7 @@ type Job =
       role: 'edge';
       id: number;
       cfg: ServerConfig;
-      host: { port: number; upstreams: Upstreams; staticDir: string } | null;
+      host: { port: number; upstreams: Upstreams; staticDir: string; spread: boolean } | null;
       cdnPort: number | null;
       log: boolean;
     };
@@ -201,7 +201,8 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
 
     let hostPort: number | undefined;
     if (edgeWanted) {
-      let host = wanted.has('host') ? { port: plan.hostPort, upstreams, staticDir: plan.staticDir } : null;
+      const spread = cfg.workers > 1;
+      let host = wanted.has('host') ? { port: plan.hostPort, upstreams, staticDir: plan.staticDir, spread } : null;
       let cdnPort = wanted.has('cdn') ? servicePorts.cdn : null;
       if (cfg.hostWorkers > 1) {
         if (host?.port === 0) host = { ...host, port: await freePort() };

@@ -16,7 +16,7 @@ import { createCdnService } from './services/cdn';
 import { defaultUpstream, type ConnectionLimits } from './config';
 
 export interface EdgeOptions {
-  host?: { staticDir: string; port: number; upstreams: Upstreams };
+  host?: { staticDir: string; port: number; upstreams: Upstreams; spread?: boolean };
   cdn?: { mediaDir: string; port: number };
   log: boolean;
   limits: ConnectionLimits;
@@ -66,7 +66,13 @@ export async function serveEdge(opts: EdgeOptions): Promise<Edge> {
     if (opts.host) {
       const upstreams = { ...opts.host.upstreams };
       if (cdnPort !== undefined) upstreams.cdn = defaultUpstream('cdn', cdnPort);
-      const host = createHost({ staticDir: opts.host.staticDir, upstreams, log: print, limits: opts.limits });
+      const host = createHost({
+        staticDir: opts.host.staticDir,
+        upstreams,
+        log: print,
+        limits: opts.limits,
+        spread: opts.host.spread,
+      });
       servers.push(host);
       hostPort = await listen(host, opts.host.port);
     }

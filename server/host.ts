@@ -192,17 +192,20 @@ export function createHost(opts: {
   log?: (line: string) => void;
   warn?: (line: string) => void;
   limits?: ConnectionLimits;
+  /** The services run in several processes behind each port (a cluster's): spread the connections over them. */
+  spread?: boolean;
 }): http.Server {
   // Idle upstream connections are dropped a second before the services would close them (their keep-alive
-  // timeout): a request sent on a connection the other side is closing fails for nothing. Free connections
-  // are taken in turn (fifo), not the warmest first: with several API processes behind one port each
-  // connection is one process's, and taking them in turn spreads even a light load over all of them. As
-  // many may stay open as may be in use, so a busy second does not end in a round of reconnecting.
+  // timeout): a request sent on a connection the other side is closing fails for nothing. The warmest free
+  // connection is taken first (lifo, measurably cheaper), except in front of several API processes: there
+  // each connection is one process's, and taking them in turn (fifo) spreads even a light load over all of
+  // them, and a replaced process gets its share again. As many may stay open as may be in use, so a busy
+  // second does not end in a round of reconnecting.
   const agent = new http.Agent({
     keepAlive: true,
     maxSockets: 1024,
     maxFreeSockets: 1024,
-    scheduling: 'fifo',
+    scheduling: opts.spread ? 'fifo' : 'lifo',
     timeout: Math.max(1000, (opts.limits ?? DEFAULT_LIMITS).keepAliveMs - 1000),
   });
   const server = http.createServer(serverOptions(opts.limits), (req, res) => {
