@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -27,7 +27,13 @@ async function freePorts(n: number): Promise<number[]> {
   return ports;
 }
 
-const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-cluster-'));
+const folders: string[] = [];
+const tmp = () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-cluster-'));
+  folders.push(dir);
+  return dir;
+};
+afterAll(() => folders.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** Posts study logs from concurrent keep-alive clients; the answers' statuses and x-lexora-worker headers. */
 async function postLogs(url: string, count: number, clients = 20): Promise<{ status: number; worker?: string }[]> {
