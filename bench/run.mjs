@@ -18,5 +18,9 @@ for (const name of chosen) {
   }
   console.log(`\n=== ${name} ===`);
   const r = spawnSync('node', ['--import', 'tsx', path.join(dir, `${name}.ts`)], { stdio: 'inherit' });
-  if (r.status !== 0) console.error(`${name} exited with ${r.status}`);
+  if (r.status !== 0) {
+    console.error(`${name} exited with ${r.status ?? r.signal}`);
+    // The others still run, but "npm run bench" must not report success.
+    process.exitCode = 1;
+  }
 }

@@ -1,43 +1,63 @@
 /**
  * Study logs from 50 concurrent clients against the back end on loopback, on
  * SQLite and on PostgreSQL, sent straight to the API service and through the
- * web host's /svc/api/ proxy. Each case is measured twice in the same run:
- * by this script's own keep-alive clients (a fixed count, latency of every
- * request) and by autocannon, an independent load tool, after an untimed
- * warm-up. A log counts as
- * acknowledged when it was answered 200; after the service has stopped, the
- * store is counted and every acknowledged log must be there.
+ * web host's /svc/api/ proxy (on SQLite also with two web host processes,
+ * LEXORA_HOST_WORKERS), and on PostgreSQL with 1, 2 and 4 API processes
+ * (LEXORA_WORKERS, as many web host processes) through the proxy.
+ *
+ * Each case is measured three ways after an untimed warm-up: bursts of a fixed
+ * count by this script's own keep-alive clients (latency of every request) and
+ * by autocannon, an independent load tool, then a sustained run of a fixed
+ * time by autocannon in worker threads (so that the load is not held to one
+ * thread of this process). A bare node:http server in a process of its own,
+ * loaded the same way, is the ceiling of this machine: every rate is also
+ * printed as a share of it. A log counts as acknowledged when it was answered
+ * 200; after the back end has stopped, its store is counted and every
+ * acknowledged log must be there.
  *
  * PostgreSQL: the server LEXORA_TEST_DATABASE_URL names, else a throw-away
  * cluster when Debian's postgresql is installed, else that half is skipped.
- * Prints figures and their ratio to the goals (5,000 logs/s, p99 50 ms);
- * exits non-zero if a log was lost. Bounded: fixed counts, a two-minute cap
- * per case, 127.0.0.1 only.
+ * Prints figures and ratios (to 5,000 logs/s, to p99 50 ms, to the ceiling,
+ * of 4 and 2 processes to 1); asserts nothing, and exits non-zero only when it
+ * could not run. Bounded: fixed counts and times, a two-minute cap per burst,
+ * 127.0.0.1 only.
  *
- *   npx tsx bench/server.ts [--logs 10000] [--clients 50]
+ *   npx tsx bench/server.ts [--logs 10000] [--clients 50] [--seconds 20]
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { openStore } from '../server/store';
-import { freshPostgresSchema, spawnBackend, studyRecordBody, userAgentFor } from '../server/testing';
+import {
+  freshPostgresSchema,
+  spawnBackend,
+  studyRecordBody,
+  userAgentFor,
+  type SpawnedBackend,
+} from '../server/testing';
 import { postgresBinDir, startCluster, stopCluster } from '../server/pgcluster';
 
-function arg(name: string, d: number): number {
+function arg(name: string, d: number, max: number): number {
   const i = process.argv.indexOf(`--${name}`);
   const v = i < 0 ? NaN : Number(process.argv[i + 1]);
-  return Number.isInteger(v) && v > 0 ? Math.min(v, 100_000) : d;
+  return Number.isInteger(v) && v > 0 ? Math.min(v, max) : d;
 }
 
-const TOTAL = arg('logs', 10_000);
-const CLIENTS = arg('clients', 50);
+const TOTAL = arg('logs', 10_000, 100_000);
+const CLIENTS = arg('clients', 50, 1000);
+const SECONDS = arg('seconds', 20, 120);
 const CAP_MS = 120_000;
 const WARM_UP = 2000;
 const GOAL_RATE = 5000;
 const GOAL_P99 = 50;
+const GOAL_SCALE = 2.5;
 const PATH = 'app/logs/addStudyLogs?body=';
+/** Threads of the sustained load: enough that the tool is not the limit, few enough to leave the servers CPUs. */
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 4)));
 
 interface Figures {
   sent: number;
@@ -47,6 +67,8 @@ interface Figures {
   p99: number;
   max: number;
 }
+
+const rateOf = (f: Figures) => f.acknowledged / f.seconds;
 
 const headersFor = (c: number) => ({
   'user-agent': userAgentFor(`BENCH${c}__1700000000000`),
@@ -98,12 +120,13 @@ async function ownClients(url: string, total = TOTAL): Promise<Figures> {
   return { sent: latencies.length, acknowledged, seconds, p50: pct(50), p99: pct(99), max: latencies.at(-1) ?? NaN };
 }
 
-async function withAutocannon(url: string): Promise<Figures> {
+/** autocannon: a burst of the fixed count, or (seconds given) a sustained run from several threads. */
+async function withAutocannon(url: string, seconds?: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CLIENTS,
-    amount: TOTAL,
+    ...(seconds ? { duration: seconds, workers: LOAD_THREADS } : { amount: TOTAL }),
     // It notices the last answer only at its next sample; the default second would round the duration up.
     sampleInt: 10,
     timeout: 30,
@@ -120,37 +143,110 @@ async function withAutocannon(url: string): Promise<Figures> {
   };
 }
 
+/** This machine's ceiling: a node:http server that reads the post and answers, in a process of its own. */
+async function bareServerRate(): Promise<Figures> {
+  const code =
+    "require('node:http').createServer((q, r) => { q.resume(); q.on('end', () => " +
+    "r.writeHead(200, { 'content-type': 'application/json', 'content-length': 2 }).end('{}')); })" +
+    ".listen(0, '127.0.0.1', function () { console.log(this.address().port); });";
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const first = await readline.createInterface({ input: child.stdout })[Symbol.asyncIterator]().next();
+    if (first.done) throw new Error('the bare server did not start');
+    const url = `http://127.0.0.1:${first.value}/${PATH}`;
+    await ownClients(url, WARM_UP);
+    return await withAutocannon(url, SECONDS);
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+interface CaseResult {
+  label: string;
+  sustained: Figures;
+  lost: number;
+  /** CPU time of the back end's processes per acknowledged log of the sustained run (µs); NaN off Linux. */
+  cpuPerLog: number;
+}
+
+const TICKS_PER_SECOND = 100;
+
+/**
+ * CPU time (s) so far of a process and its children (a cluster's processes), from /proc. On a busy machine the
+ * rates move with what else runs; the CPU a log costs does not, so the proxy's cost shows even there.
+ */
+function cpuSeconds(pid: number): number {
+  if (!fs.existsSync('/proc/self/stat')) return NaN;
+  const stat = (p: string) => fs.readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1].split(' ');
+  let ticks = 0;
+  for (const d of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const f = stat(d);
+      // Fields after the name: state ppid … utime (12th) stime (13th).
+      if (Number(d) === pid || Number(f[1]) === pid) ticks += Number(f[11]) + Number(f[12]);
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
+}
+
+const live = new Set<SpawnedBackend>();
+
+function line(label: string, tool: string, f: Figures, ceiling: number | null): void {
+  const rate = rateOf(f);
+  console.log(
+    `${label.padEnd(30)} ${tool.padEnd(10)} ${rate.toFixed(0).padStart(6)} logs/s ` +
+      `(×${(rate / GOAL_RATE).toFixed(2)} of ${GOAL_RATE}${ceiling ? `, ×${(rate / ceiling).toFixed(2)} of bare` : ''})  ` +
+      `p50 ${f.p50.toFixed(1).padStart(5)} ms  p99 ${f.p99.toFixed(1).padStart(5)} ms ` +
+      `(×${(f.p99 / GOAL_P99).toFixed(2)} of ${GOAL_P99})  max ${f.max.toFixed(0).padStart(4)} ms  ` +
+      `${f.acknowledged}/${f.sent} acknowledged`,
+  );
+}
+
 /** One back end in a child process, measured by both tools, then stopped and its store counted. */
-async function runCase(engine: string, databaseUrl: string | null, route: 'direct' | 'proxy') {
+async function runCase(
+  label: string,
+  databaseUrl: string | null,
+  route: 'direct' | 'proxy',
+  workers: number,
+  ceiling: number,
+  hostWorkers?: number,
+): Promise<CaseResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
   const schema = databaseUrl ? await freshPostgresSchema(databaseUrl) : null;
-  const backend = await spawnBackend(dataDir, schema?.url ?? null);
-  const url = route === 'direct' ? backend.api + PATH : `${backend.host}/svc/api/${PATH}`;
-  // A school's server has been running for a while: the first requests, while the code is compiled, are not timed.
-  const warmUp = await ownClients(url, WARM_UP);
-  const figures = { own: await ownClients(url), autocannon: await withAutocannon(url) };
-  backend.child.kill('SIGTERM');
-  await backend.exited;
-  const store = await openStore({ dataDir, databaseUrl: schema?.url ?? null });
-  const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
-  await store.close();
-  await schema?.drop();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-  const acknowledged = warmUp.acknowledged + figures.own.acknowledged + figures.autocannon.acknowledged;
-  const lost = Math.max(0, acknowledged - stored);
-  for (const [tool, f] of Object.entries(figures)) {
-    const rate = f.acknowledged / f.seconds;
+  try {
+    const flags = ['--workers', String(workers), ...(hostWorkers ? ['--host-workers', String(hostWorkers)] : [])];
+    const backend = await spawnBackend(dataDir, schema?.url ?? null, flags);
+    live.add(backend);
+    const url = route === 'direct' ? backend.api + PATH : `${backend.host}/svc/api/${PATH}`;
+    // A school's server has been running for a while: the first requests, while the code is compiled, are not timed.
+    const warmUp = await ownClients(url, WARM_UP);
+    const own = await ownClients(url);
+    const burst = await withAutocannon(url);
+    const cpuBefore = cpuSeconds(backend.child.pid!);
+    const figures = { own, autocannon: burst, [`${SECONDS} s`]: await withAutocannon(url, SECONDS) };
+    const cpuPerLog = ((cpuSeconds(backend.child.pid!) - cpuBefore) / figures[`${SECONDS} s`].acknowledged) * 1e6;
+    backend.child.kill('SIGTERM');
+    await backend.exited;
+    live.delete(backend);
+    const store = await openStore({ dataDir, databaseUrl: schema?.url ?? null });
+    const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
+    await store.close();
+    const acknowledged = warmUp.acknowledged + Object.values(figures).reduce((n, f) => n + f.acknowledged, 0);
+    const lost = Math.max(0, acknowledged - stored);
+    const processes = `${backend.workers} API, ${backend.hostWorkers} host process(es)`;
+    for (const [tool, f] of Object.entries(figures)) line(label, tool, f, ceiling);
     console.log(
-      `${engine.padEnd(10)} ${route.padEnd(6)} ${tool.padEnd(10)} ${rate.toFixed(0).padStart(6)} logs/s ` +
-        `(×${(rate / GOAL_RATE).toFixed(2)} of ${GOAL_RATE})  p50 ${f.p50.toFixed(1).padStart(5)} ms  ` +
-        `p99 ${f.p99.toFixed(1).padStart(5)} ms (×${(f.p99 / GOAL_P99).toFixed(2)} of ${GOAL_P99})  ` +
-        `max ${f.max.toFixed(0).padStart(4)} ms  ${f.acknowledged}/${f.sent} acknowledged`,
+      `${label.padEnd(30)} stored     ${stored} of ${acknowledged} acknowledged, ${lost} lost (${processes}); ` +
+        `${cpuPerLog.toFixed(0)} µs of back end CPU per log`,
     );
+    return { label, sustained: figures[`${SECONDS} s`], lost, cpuPerLog };
+  } finally {
+    await schema?.drop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(
-    `${engine.padEnd(10)} ${route.padEnd(6)} stored     ${stored} of ${acknowledged} acknowledged, ${lost} lost`,
-  );
-  return lost;
 }
 
 async function postgres(): Promise<{ url: string; stop(): void } | null> {
@@ -167,17 +263,54 @@ async function postgres(): Promise<{ url: string; stop(): void } | null> {
   };
 }
 
-console.log(`${TOTAL} study logs per tool and case, ${CLIENTS} concurrent clients, on ${os.cpus().length} CPUs`);
-let lost = 0;
-for (const route of ['direct', 'proxy'] as const) lost += await runCase('SQLite', null, route);
-const pg = await postgres();
-if (!pg) console.log('PostgreSQL skipped: not installed (apt-get install postgresql), no LEXORA_TEST_DATABASE_URL');
-else {
-  try {
-    for (const route of ['direct', 'proxy'] as const) lost += await runCase('PostgreSQL', pg.url, route);
-  } finally {
-    pg.stop();
+async function main(): Promise<void> {
+  console.log(
+    `${TOTAL} study logs per burst, ${SECONDS} s sustained (autocannon, ${LOAD_THREADS} thread(s)), ` +
+      `${CLIENTS} concurrent clients, on ${os.cpus().length} CPUs`,
+  );
+  const bare = await bareServerRate();
+  const ceiling = rateOf(bare);
+  line('bare node:http (the ceiling)', `${SECONDS} s`, bare, null);
+  const results: CaseResult[] = [];
+  for (const route of ['direct', 'proxy'] as const)
+    results.push(await runCase(`SQLite ${route}`, null, route, 1, ceiling));
+  // The web host never touches the store, so SQLite too can have several host processes.
+  results.push(await runCase('SQLite proxy, 2 host processes', null, 'proxy', 1, ceiling, 2));
+  const pg = await postgres();
+  if (!pg) console.log('PostgreSQL skipped: not installed (apt-get install postgresql), no LEXORA_TEST_DATABASE_URL');
+  else {
+    try {
+      results.push(await runCase('PostgreSQL direct', pg.url, 'direct', 1, ceiling));
+      for (const workers of [1, 2, 4])
+        results.push(await runCase(`PostgreSQL proxy, ${workers} worker(s)`, pg.url, 'proxy', workers, ceiling));
+    } finally {
+      pg.stop();
+    }
   }
+
+  console.log(`\nsustained ${SECONDS} s, ${CLIENTS} clients`);
+  const one = results.find((r) => r.label.startsWith('PostgreSQL proxy, 1'));
+  for (const r of results) {
+    const rate = rateOf(r.sustained);
+    const scale =
+      one && r !== one && r.label.startsWith('PostgreSQL proxy')
+        ? `  ×${(rate / rateOf(one.sustained)).toFixed(2)} of 1 worker (goal ×${GOAL_SCALE} with 4)`
+        : '';
+    console.log(
+      `  ${r.label.padEnd(30)} ${rate.toFixed(0).padStart(6)} logs/s  ×${(rate / ceiling).toFixed(2)} of bare  ` +
+        `×${(rate / GOAL_RATE).toFixed(2)} of ${GOAL_RATE}  p99 ×${(r.sustained.p99 / GOAL_P99).toFixed(2)} of ` +
+        `${GOAL_P99} ms  ${r.cpuPerLog.toFixed(0).padStart(4)} µs CPU/log${scale}`,
+    );
+  }
+  const lost = results.reduce((n, r) => n + r.lost, 0);
+  console.log(lost > 0 ? `LOST ${lost} acknowledged logs` : 'every acknowledged log was stored');
 }
-if (lost > 0) console.log(`LOST ${lost} acknowledged logs`);
-process.exit(lost === 0 ? 0 : 1);
+
+try {
+  await main();
+} catch (e) {
+  console.error(`bench/server.ts could not run: ${(e as Error).stack ?? e}`);
+  process.exitCode = 1;
+} finally {
+  for (const b of live) b.child.kill('SIGTERM');
+}

@@ -7,10 +7,10 @@ export async function run(cookie: string): Promise<{ userAgent: string; uuid: st
   await prefs.open();
   await prefs.remove('pre_userAgentString');
   await prefs.remove('uuidString');
-  loginState.cookieString = cookie;
+  loginState.set({ cookieString: cookie });
   await devini(window);
   await iniDeviceInfo();
   // iniDeviceInfo sends the start-up log without waiting for it; the test waits at the service.
   await fetchDeviceUuid();
-  return { userAgent: loginState.userAgentString, uuid: loginState.uuidString };
+  return { userAgent: loginState.get().userAgentString, uuid: loginState.get().uuidString };
 }

@@ -14,6 +14,9 @@ import {
 } from '../common/defaults';
 import { DEFAULT_TIME_ZONE } from './rules/days';
 
+/** The default cap of one backup file an account keeps: a year of daily practice is well under 2 MB. */
+export const DEFAULT_BACKUP_MAX_BYTES = 8 * 1024 * 1024;
+
 export interface ServerConfig {
   dataDir: string;
   startupToken: string;
@@ -36,12 +39,20 @@ export interface ServerConfig {
   /** Where learners reach the web host; media URLs of the catalogue are built from it. */
   publicUrl: string | null;
   sessionTtlMs: number;
+  /** The largest backup file an account may keep (LEXORA_BACKUP_MAX_BYTES). */
+  backupMaxBytes: number;
   smsPerAddressPerHour: number;
   /** How long a request waits for a busy or locked store before it is answered 503. */
   storeBusyMs: number;
   /** The zone of the learners' calendar days: check-ins and rankings count its days (LEXORA_TIMEZONE). */
   timeZone: string;
   limits: ConnectionLimits;
+  /** Ports of the services and the web host (0: an ephemeral one). */
+  ports: Record<ServiceName | 'host', number>;
+  /** API processes sharing the store (PostgreSQL only; SQLite is written by one). */
+  workers: number;
+  /** Web host processes (with the CDN); 1 is a thread of the main process; null: as many as API processes. */
+  hostWorkers: number | null;
 }
 
 /** Per server: idle or slow clients must not hold descriptors that others need. */
@@ -115,6 +126,31 @@ function num(v: string | undefined, d: number): number {
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d;
 }
 
+/** The variable that sets each port; the host keeps the conventional PORT. */
+export const PORT_VARIABLES: Record<ServiceName | 'host', string> = {
+  api: 'LEXORA_API_PORT',
+  stat: 'LEXORA_STAT_PORT',
+  chatbot: 'LEXORA_CHATBOT_PORT',
+  vod: 'LEXORA_VOD_PORT',
+  cdn: 'LEXORA_CDN_PORT',
+  host: 'PORT',
+};
+
+/** A port setting; a value that is no port stops the start instead of quietly becoming the default. */
+export function portSetting(name: string, v: string | undefined, d: number): number {
+  if (v === undefined || v.trim() === '') return d;
+  if (!/^\d{1,5}$/.test(v.trim()) || Number(v) > 65535)
+    throw new Error(`${name} must be a port number (0–65535): ${v}`);
+  return Number(v);
+}
+
+function countSetting(name: string, v: string | undefined, d: number): number {
+  if (v === undefined || v.trim() === '') return d;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`${name} must be a whole number from 1 to 256: ${v}`);
+  return n;
+}
+
 export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process.env): ServerConfig {
   const chatUrl = env.LEXORA_CHAT_MODEL_URL;
   const seconds = (name: string, d: number) => num(env[name], d / 1000) * 1000;
@@ -143,6 +179,7 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
     databasePoolSize: num(env.LEXORA_DATABASE_POOL, 10),
     publicUrl: publicBase(env.LEXORA_PUBLIC_URL),
     sessionTtlMs: num(env.LEXORA_SESSION_DAYS, 30) * 86_400_000,
+    backupMaxBytes: num(env.LEXORA_BACKUP_MAX_BYTES, DEFAULT_BACKUP_MAX_BYTES),
     smsPerAddressPerHour: num(env.LEXORA_SMS_PER_ADDRESS_HOUR, 50),
     storeBusyMs: seconds('LEXORA_STORE_BUSY_SECONDS', 3000),
     timeZone: env.LEXORA_TIMEZONE || DEFAULT_TIME_ZONE,
@@ -157,6 +194,14 @@ export function loadServerConfig(over: Partial<ServerConfig> = {}, env = process
       // The web host's proxy connects to the services from 127.0.0.1.
       trustedProxies: list(env.LEXORA_TRUSTED_PROXIES) ?? DEFAULT_LIMITS.trustedProxies,
     },
+    ports: Object.fromEntries(
+      (Object.keys(PORT_VARIABLES) as (ServiceName | 'host')[]).map((k) => [
+        k,
+        portSetting(PORT_VARIABLES[k], env[PORT_VARIABLES[k]], DEFAULT_PORTS[k]),
+      ]),
+    ) as Record<ServiceName | 'host', number>,
+    workers: countSetting('LEXORA_WORKERS', env.LEXORA_WORKERS, 1),
+    hostWorkers: env.LEXORA_HOST_WORKERS ? countSetting('LEXORA_HOST_WORKERS', env.LEXORA_HOST_WORKERS, 1) : null,
     ...over,
   };
 }

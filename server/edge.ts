@@ -16,7 +16,7 @@ import { createCdnService } from './services/cdn';
 import { defaultUpstream, type ConnectionLimits } from './config';
 
 export interface EdgeOptions {
-  host?: { staticDir: string; port: number; upstreams: Upstreams };
+  host?: { staticDir: string; port: number; upstreams: Upstreams; spread?: boolean };
   cdn?: { mediaDir: string; port: number };
   log: boolean;
   limits: ConnectionLimits;
@@ -51,7 +51,8 @@ export async function startEdge(opts: EdgeOptions): Promise<Edge> {
   };
 }
 
-async function runInWorker(opts: EdgeOptions): Promise<void> {
+/** The CDN and the host in this thread: the worker's part, and an edge process's of a cluster (./cluster). */
+export async function serveEdge(opts: EdgeOptions): Promise<Edge> {
   const print = opts.log ? (line: string) => console.log(line) : undefined;
   const servers: Server[] = [];
   try {
@@ -65,18 +66,34 @@ async function runInWorker(opts: EdgeOptions): Promise<void> {
     if (opts.host) {
       const upstreams = { ...opts.host.upstreams };
       if (cdnPort !== undefined) upstreams.cdn = defaultUpstream('cdn', cdnPort);
-      const host = createHost({ staticDir: opts.host.staticDir, upstreams, log: print, limits: opts.limits });
+      const host = createHost({
+        staticDir: opts.host.staticDir,
+        upstreams,
+        log: print,
+        limits: opts.limits,
+        spread: opts.host.spread,
+      });
       servers.push(host);
       hostPort = await listen(host, opts.host.port);
     }
-    parentPort!.postMessage({ ready: true, hostPort, cdnPort } satisfies Ready);
+    return { hostPort, cdnPort, close: () => Promise.all(servers.map(closeServer)).then(() => {}) };
   } catch (e) {
     await Promise.all(servers.map(closeServer));
+    throw e;
+  }
+}
+
+async function runInWorker(opts: EdgeOptions): Promise<void> {
+  let edge: Edge;
+  try {
+    edge = await serveEdge(opts);
+  } catch (e) {
     parentPort!.postMessage({ ready: false, error: (e as Error).message } satisfies Ready);
     return;
   }
+  parentPort!.postMessage({ ready: true, hostPort: edge.hostPort, cdnPort: edge.cdnPort } satisfies Ready);
   parentPort!.on('message', (m) => {
-    if (m === 'close') void Promise.all(servers.map(closeServer)).then(() => process.exit(0));
+    if (m === 'close') void edge.close().then(() => process.exit(0));
   });
 }
 

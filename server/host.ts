@@ -56,15 +56,25 @@ export function withoutDotSegments(rawPath: string): string {
   return out.join('/');
 }
 
-const parsedBases = new Map<string, { origin: URL; dir: string }>();
+interface Base {
+  origin: URL;
+  dir: string;
+  /** What http.request needs of the origin, made once: a request builds no options of its own for it. */
+  hostname: string;
+  port: number;
+  host: string;
+}
 
-function parseBase(base: string): { origin: URL; dir: string } {
+const parsedBases = new Map<string, Base>();
+
+function parseBase(base: string): Base {
   let p = parsedBases.get(base);
   if (!p) {
     const u = new URL(base);
     // The chatbot's setting names the endpoint itself; the others are folders or origins.
     const dir = u.pathname.endsWith('/') ? u.pathname : u.pathname.replace(/[^/]*$/, '') || '/';
-    p = { origin: new URL(u.origin), dir };
+    const origin = new URL(u.origin);
+    p = { origin, dir, hostname: origin.hostname, port: Number(origin.port) || 80, host: origin.host };
     parsedBases.set(base, p);
   }
   return p;
@@ -79,20 +89,43 @@ export function upstreamTarget(base: string, rest: string): { origin: URL; rawPa
   return { origin, rawPath: dir + withoutDotSegments(restPath.replace(/^\/+/, '')) + query };
 }
 
-/** The headers that travel on: neither hop-by-hop ones nor those that Connection names. */
-function endToEnd(headers: http.IncomingHttpHeaders, skip: (name: string) => boolean): http.OutgoingHttpHeaders {
-  const named = new Set(
-    String(headers.connection ?? '')
-      .split(',')
-      .map((t) => t.trim().toLowerCase())
-      .filter(Boolean),
-  );
-  const out: http.OutgoingHttpHeaders = {};
-  for (const [k, v] of Object.entries(headers)) {
-    if (v === undefined || HOP_BY_HOP.has(k) || named.has(k) || skip(k)) continue;
-    out[k] = v;
+/** The header names a Connection header lists (they stop here too); null when there is none. */
+function namedByConnection(raw: string[]): Set<string> | null {
+  let named: Set<string> | null = null;
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i].length !== 10 || raw[i].toLowerCase() !== 'connection') continue;
+    named ??= new Set();
+    for (const t of raw[i + 1].split(',')) if (t.trim()) named.add(t.trim().toLowerCase());
+  }
+  return named;
+}
+
+/**
+ * The end-to-end headers of a raw header list, as a flat [name, value, …] list for http.request and
+ * writeHead: one pass over what the parser already has, no header object per request, and Node writes a
+ * list as it is instead of validating and storing each header again.
+ */
+function endToEndRaw(raw: string[], skip: (lower: string) => boolean): string[] {
+  const named = namedByConnection(raw);
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const lower = raw[i].toLowerCase();
+    if (HOP_BY_HOP.has(lower) || named?.has(lower) || skip(lower)) continue;
+    out.push(raw[i], raw[i + 1]);
   }
   return out;
+}
+
+const fromBrowser = (k: string) => k === 'cookie' || k.startsWith('x-lexora-') || k.startsWith('x-forwarded-');
+const keepAll = () => false;
+
+/** The first value of a header in a raw list, several joined as Node joins them (", "). */
+function rawValue(raw: string[], lower: string): string | undefined {
+  let v: string | undefined;
+  for (let i = 0; i < raw.length; i += 2)
+    if (raw[i].length === lower.length && raw[i].toLowerCase() === lower)
+      v = v === undefined ? raw[i + 1] : `${v}, ${raw[i + 1]}`;
+  return v;
 }
 
 function proxy(
@@ -103,26 +136,26 @@ function proxy(
   rest: string,
 ): void {
   let target: { origin: URL; rawPath: string };
+  let origin: Base;
   try {
     target = upstreamTarget(base, rest);
+    origin = parseBase(base);
   } catch {
     res.writeHead(502).end();
     return;
   }
-  const headers = endToEnd(
-    req.headers,
-    (k) => k === 'cookie' || k.startsWith('x-lexora-') || k.startsWith('x-forwarded-'),
-  );
-  const cookie = req.headers['x-lexora-cookie'];
-  if (typeof cookie === 'string') headers.cookie = cookie;
-  const ua = req.headers['x-lexora-user-agent'];
-  if (typeof ua === 'string') headers['user-agent'] = ua;
-  headers['x-forwarded-proto'] = 'http';
-  headers['x-forwarded-for'] = req.socket.remoteAddress ?? '';
+  const raw = req.rawHeaders;
+  const cookie = rawValue(raw, 'x-lexora-cookie');
+  const ua = rawValue(raw, 'x-lexora-user-agent');
+  const headers = endToEndRaw(raw, ua === undefined ? fromBrowser : (k) => fromBrowser(k) || k === 'user-agent');
+  headers.push('host', origin.host);
+  if (cookie !== undefined) headers.push('cookie', cookie);
+  if (ua !== undefined) headers.push('user-agent', ua);
+  headers.push('x-forwarded-proto', 'http', 'x-forwarded-for', req.socket.remoteAddress ?? '');
   const up = http.request(
     {
-      hostname: target.origin.hostname,
-      port: target.origin.port || 80,
+      hostname: origin.hostname,
+      port: origin.port,
       method: req.method,
       path: target.rawPath,
       headers,
@@ -130,10 +163,7 @@ function proxy(
       timeout: UPSTREAM_TIMEOUT_MS,
     },
     (upRes) => {
-      res.writeHead(
-        upRes.statusCode ?? 502,
-        endToEnd(upRes.headers, () => false),
-      );
+      res.writeHead(upRes.statusCode ?? 502, endToEndRaw(upRes.rawHeaders, keepAll));
       upRes.pipe(res);
       upRes.on('error', () => res.destroy());
     },
@@ -162,14 +192,20 @@ export function createHost(opts: {
   log?: (line: string) => void;
   warn?: (line: string) => void;
   limits?: ConnectionLimits;
+  /** The services run in several processes behind each port (a cluster's): spread the connections over them. */
+  spread?: boolean;
 }): http.Server {
   // Idle upstream connections are dropped a second before the services would close them (their keep-alive
-  // timeout): a request sent on a connection the other side is closing fails for nothing.
+  // timeout): a request sent on a connection the other side is closing fails for nothing. The warmest free
+  // connection is taken first (lifo, measurably cheaper), except in front of several API processes: there
+  // each connection is one process's, and taking them in turn (fifo) spreads even a light load over all of
+  // them, and a replaced process gets its share again. As many may stay open as may be in use, so a busy
+  // second does not end in a round of reconnecting.
   const agent = new http.Agent({
     keepAlive: true,
-    maxSockets: 512,
-    maxFreeSockets: 256,
-    scheduling: 'lifo',
+    maxSockets: 1024,
+    maxFreeSockets: 1024,
+    scheduling: opts.spread ? 'fifo' : 'lifo',
     timeout: Math.max(1000, (opts.limits ?? DEFAULT_LIMITS).keepAliveMs - 1000),
   });
   const server = http.createServer(serverOptions(opts.limits), (req, res) => {

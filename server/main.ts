@@ -3,16 +3,24 @@
  * 127.0.0.1. Port 0 gives ephemeral ports (tests, e2e); the host learns the
  * services' real addresses, so the browser only ever needs the host's port.
  * The services share this thread and one store; the web host and the CDN run
- * in a worker thread (./edge), out of the store's way.
+ * in a worker thread (./edge), out of the store's way. With LEXORA_WORKERS or
+ * LEXORA_HOST_WORKERS above 1 they run in several processes instead (./cluster).
  *
- *   npx tsx server/main.ts [--only api|stat|chatbot|vod|cdn|host]
+ *   npx tsx server/main.ts [--only api|stat|chatbot|vod|cdn|host] [--port N] [--api-port N] …
+ *                          [--workers N] [--host-workers N]
  */
 import path from 'node:path';
 import type http from 'node:http';
 import { closeServer, listen } from './lib/http';
 import { loadServerSecret } from './lib/secret';
-import { defaultUpstream, loadServerConfig, SERVICE_NAMES, type ServerConfig, type ServiceName } from './config';
-import { DEFAULT_PORTS } from '../common/defaults';
+import {
+  defaultUpstream,
+  loadServerConfig,
+  portSetting,
+  SERVICE_NAMES,
+  type ServerConfig,
+  type ServiceName,
+} from './config';
 import { openStore, type Store } from './store';
 import { loadSmsSender, type SmsSender } from './sms';
 import { createApiService } from './services/api';
@@ -21,6 +29,7 @@ import { createChatbotService } from './services/chatbot';
 import { createVodService, loadCatalogue } from './services/vod';
 import { startEdge, type Edge } from './edge';
 import type { Upstreams } from './host';
+import { startCluster } from './cluster';
 
 export interface StartOptions {
   dataDir?: string;
@@ -38,6 +47,10 @@ export interface StartOptions {
   now?: () => number;
   /** Operator warnings (caps reached, a lost database connection); the console by default. */
   warn?: (line: string) => void;
+  /** Where the host and the CDN run when another process of a cluster serves them. */
+  edgeUrls?: () => { host: string; cdn: string };
+  /** Names this process in an x-lexora-worker header of each answer (the processes of a cluster). */
+  servedBy?: string;
 }
 
 export interface Started {
@@ -46,8 +59,11 @@ export interface Started {
   /** Base URLs of the services in the form the app appends its paths to. */
   services: Upstreams;
   dataDir: string;
-  /** The store the services share (null when none of them needs one). */
+  /** The store the services share (null when none of them needs one, or they run in other processes). */
   store: Store | null;
+  /** Processes that run the API (and the statistics, chatbot and catalogue), and that run the web host. */
+  workers: number;
+  hostWorkers: number;
   close(): Promise<void>;
 }
 
@@ -68,20 +84,47 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   });
   const print = opts.log ? (line: string) => console.log(line) : undefined;
   const servicesOff = env.LEXORA_SERVICES === 'off';
-  const wanted = new Set(opts.only ?? [...(servicesOff ? [] : SERVICE_NAMES), 'host']);
-  const hostPort = opts.port ?? (env.PORT ? Number(env.PORT) : DEFAULT_PORTS.host);
-  const portFor = (name: ServiceName) => opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : DEFAULT_PORTS[name]);
+  const wanted = new Set<ServiceName | 'host'>(opts.only ?? [...(servicesOff ? [] : SERVICE_NAMES), 'host']);
+  const hostPort = opts.port ?? cfg.ports.host;
+  const portFor = (name: ServiceName) => opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : cfg.ports[name]);
+  const staticDir = path.resolve(opts.staticDir ?? (env.LEXORA_STATIC_DIR || 'dist'));
+  const upstreams = {} as Upstreams;
+  for (const name of SERVICE_NAMES) upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
+
+  const appServices = SERVICE_NAMES.filter((n) => n !== 'cdn' && wanted.has(n));
+  let workers = appServices.length ? cfg.workers : 1;
+  if (workers > 1 && !cfg.databaseUrl) {
+    (opts.warn ?? console.warn)(
+      `LEXORA_WORKERS=${workers}: the SQLite file is written by one process, so the API, statistics, chatbot ` +
+        `and catalogue run in one process; set LEXORA_DATABASE_URL (PostgreSQL) to run ${workers}`,
+    );
+    workers = 1;
+  }
+  const hostWorkers = wanted.has('host') || wanted.has('cdn') ? (cfg.hostWorkers ?? workers) : 1;
+  if (workers > 1 || hostWorkers > 1)
+    return startCluster({
+      opts,
+      cfg: { ...cfg, workers, hostWorkers },
+      wanted: [...wanted],
+      appServices,
+      servicePorts: Object.fromEntries(SERVICE_NAMES.map((n) => [n, portFor(n)])) as Record<ServiceName, number>,
+      hostPort,
+      staticDir,
+      upstreams,
+    });
 
   const servers: http.Server[] = [];
   let edge: Edge | null = null;
   let store: Store | null = null;
   let hostUrl = '';
-  const upstreams = {} as Upstreams;
-  for (const name of SERVICE_NAMES) upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
 
   async function start(name: ServiceName, make: () => http.Server) {
     if (!wanted.has(name)) return;
     const server = make();
+    if (opts.servedBy) {
+      const by = opts.servedBy;
+      server.prependListener('request', (_req, res: http.ServerResponse) => res.setHeader('x-lexora-worker', by));
+    }
     servers.push(server);
     upstreams[name] = defaultUpstream(name, await listen(server, portFor(name)));
   }
@@ -121,8 +164,9 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         catalogue: loadCatalogue({ file: cfg.catalogueFile, wordsDb: cfg.wordsDb }),
         // The configured public address, else this host's, else the CDN's own: never what a request claims.
         mediaBase: () => {
-          const base = cfg.publicUrl ?? hostUrl;
-          return base ? `${base}/svc/cdn/` : upstreams.cdn;
+          const edgeUrls = opts.edgeUrls?.();
+          const base = cfg.publicUrl ?? (edgeUrls ? edgeUrls.host : hostUrl);
+          return base ? `${base}/svc/cdn/` : edgeUrls?.cdn || upstreams.cdn;
         },
         log: print,
         warn: opts.warn,
@@ -130,7 +174,6 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
       }),
     );
     if (wanted.has('host') || wanted.has('cdn')) {
-      const staticDir = path.resolve(opts.staticDir ?? (env.LEXORA_STATIC_DIR || 'dist'));
       edge = await startEdge({
         cdn: wanted.has('cdn') ? { mediaDir: cfg.mediaDir, port: portFor('cdn') } : undefined,
         host: wanted.has('host') ? { staticDir, port: hostPort, upstreams: { ...upstreams } } : undefined,
@@ -147,6 +190,8 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
       services: { ...upstreams },
       dataDir: cfg.dataDir,
       store,
+      workers: 1,
+      hostWorkers: 1,
       async close() {
         await Promise.all([...servers.map(closeServer), edge?.close()]);
         await store?.close();
@@ -159,25 +204,62 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   }
 }
 
-function cliOnly(argv: string[]): (ServiceName | 'host')[] | undefined {
-  const i = argv.indexOf('--only');
-  if (i < 0) return undefined;
-  const v = argv[i + 1] as ServiceName | 'host';
-  if (![...SERVICE_NAMES, 'host'].includes(v)) {
-    console.error(`--only takes one of: ${[...SERVICE_NAMES, 'host'].join(', ')}`);
-    process.exit(2);
+const FLAGS = ['--only', '--port', '--workers', '--host-workers', ...SERVICE_NAMES.map((n) => `--${n}-port`)];
+
+/** The command line: --only, the ports (--port for the host, --api-port …) and the process counts. */
+export function parseCli(argv: string[]): StartOptions {
+  const value = (flag: string) => {
+    const i = argv.indexOf(flag);
+    return i < 0 ? undefined : (argv[i + 1] ?? '');
+  };
+  const unknown = argv.find((a) => a.startsWith('--') && !FLAGS.includes(a));
+  if (unknown) throw new Error(`unknown option ${unknown} (have: ${FLAGS.join(', ')})`);
+  const out: StartOptions = {};
+  const only = value('--only');
+  if (only !== undefined) {
+    if (![...SERVICE_NAMES, 'host'].includes(only))
+      throw new Error(`--only takes one of: ${[...SERVICE_NAMES, 'host'].join(', ')}`);
+    out.only = [only as ServiceName | 'host'];
   }
-  return [v];
+  const port = value('--port');
+  if (port !== undefined) out.port = portSetting('--port', port, 0);
+  for (const name of SERVICE_NAMES) {
+    const v = value(`--${name}-port`);
+    if (v !== undefined) (out.servicePorts ??= {})[name] = portSetting(`--${name}-port`, v, 0);
+  }
+  // The counts go through the environment's rules (and messages) as if set there.
+  const counts: Record<string, string> = {};
+  const workers = value('--workers');
+  if (workers !== undefined) counts.LEXORA_WORKERS = workers;
+  const hostWorkers = value('--host-workers');
+  if (hostWorkers !== undefined) counts.LEXORA_HOST_WORKERS = hostWorkers;
+  if (Object.keys(counts).length) {
+    const cfg = loadServerConfig({}, { ...process.env, ...counts });
+    out.config = { workers: cfg.workers, ...(hostWorkers !== undefined ? { hostWorkers: cfg.hostWorkers } : {}) };
+  }
+  return out;
 }
 
 const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
-  const only = cliOnly(process.argv.slice(2));
-  startAll({ only, log: process.env.LEXORA_LOG !== 'off' })
+  let cli: StartOptions;
+  try {
+    cli = parseCli(process.argv.slice(2));
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+  const only = cli.only;
+  startAll({ ...cli, log: process.env.LEXORA_LOG !== 'off' })
     .then((s) => {
       for (const [name, u] of Object.entries(s.services)) console.log(`${name.padEnd(8)} ${u}`);
       if (s.store)
         console.log(`store    ${s.store.engine === 'postgres' ? 'PostgreSQL (LEXORA_DATABASE_URL)' : s.dataDir}`);
+      if (s.workers > 1 || s.hostWorkers > 1)
+        console.log(
+          `processes ${s.workers} for the services${s.workers > 1 ? ' (sharing PostgreSQL)' : ''}, ` +
+            `${s.hostWorkers} for the web host and the CDN`,
+        );
       if (!only || only.includes('host')) console.log(`\nLexora词汇 is at ${s.url}/`);
       const stop = () => void s.close().then(() => process.exit(0));
       process.on('SIGINT', stop);

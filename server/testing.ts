@@ -106,20 +106,32 @@ export interface SpawnedBackend {
   /** The API service's base URL and the web host's address. */
   api: string;
   host: string;
+  /** Processes that run the API, and the web host. */
+  workers: number;
+  hostWorkers: number;
   exited: Promise<void>;
 }
 
-/** The API service and the host in a child process (./spawned): a load beside it, or a kill of it. */
-export async function spawnBackend(dataDir: string, databaseUrl: string | null): Promise<SpawnedBackend> {
+/**
+ * The API service and the host in a child process (./spawned): a load beside it, or a kill of it. Flags
+ * such as "--workers 2" go on to it; its standard error goes to onError when given, else to this one's.
+ */
+export async function spawnBackend(
+  dataDir: string,
+  databaseUrl: string | null,
+  flags: string[] = [],
+  onError?: (line: string) => void,
+): Promise<SpawnedBackend> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(import.meta.dirname, 'spawned.ts'), dataDir, databaseUrl ?? ''],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    ['--import', 'tsx', path.join(import.meta.dirname, 'spawned.ts'), dataDir, databaseUrl ?? '', ...flags],
+    { stdio: ['ignore', 'pipe', onError ? 'pipe' : 'inherit'] },
   );
+  if (onError) readline.createInterface({ input: child.stderr! }).on('line', onError);
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   const first = await readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]().next();
   if (first.done) throw new Error('the back end did not start');
-  const at = JSON.parse(first.value as string) as { api: string; host: string };
+  const at = JSON.parse(first.value as string) as Omit<SpawnedBackend, 'child' | 'exited'>;
   return { child, exited, ...at };
 }
 

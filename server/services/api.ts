@@ -12,6 +12,7 @@ import { createService, header, redactCookie } from '../lib/http';
 import { maskedQuery } from '../lib/logmask';
 import { dispatch } from '../lib/route';
 import { accountRoutes } from './routes/account';
+import { backupRoutes } from './routes/backup';
 import { apiContext, type ApiDeps } from './routes/context';
 import { logRoutes } from './routes/logs';
 import { sessionRoutes } from './routes/session';
@@ -20,7 +21,12 @@ export type { ApiDeps } from './routes/context';
 
 export function createApiService(deps: ApiDeps): http.Server {
   const ctx = apiContext(deps);
-  const { handler, maxBody } = dispatch({ ...sessionRoutes(ctx), ...accountRoutes(ctx), ...logRoutes(ctx) });
+  const { handler, maxBody } = dispatch({
+    ...sessionRoutes(ctx),
+    ...accountRoutes(ctx),
+    ...logRoutes(ctx),
+    ...backupRoutes(ctx, deps.cfg.backupMaxBytes),
+  });
   return createService(
     { name: 'api', log: deps.log, warn: deps.warn, limits: deps.cfg.limits, maxBody },
     (req, res) => {

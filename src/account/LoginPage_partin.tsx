@@ -16,6 +16,7 @@ import { KEY_UID } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/device/inilog';
 import { Frame } from '@/ui/Frame';
 import { debugLog } from '@/utils/debuglog';
+import { useStillHere } from '@/ui/LoadView';
 import { canRequestCode, COUNTDOWN_SECONDS, getsms, isLoggedIn, login, privacyplicy } from './login';
 import '../me/my.css';
 
@@ -50,7 +51,7 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
   const telString = useRef<string | null>(null);
   const smsString = useRef<string | null>(null);
   const { counting, remaining, countDown } = useCountDown();
-  const live = useRef(true);
+  const live = useStillHere();
   const targetOpen = useRef(false);
 
   // Two quick logins answer twice; the target still opens once.
@@ -60,26 +61,22 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
     setPhase('target');
     void nav.push(target()).then(() => {
       targetOpen.current = false;
-      if (!live.current) return;
+      if (!live()) return;
       if ((prefs.getString(KEY_UID) ?? '') !== '' && leave) leave();
       else setPhase('form');
     });
   };
 
   useEffect(() => {
-    live.current = true;
     void devini(window).catch((e) => debugLog(`login devini: ${String(e)}`));
     void iniDeviceInfo().catch((e) => debugLog(`login iniDeviceInfo: ${String(e)}`));
     void isLoggedIn().then((yes) => {
-      if (!live.current) return;
+      if (!live()) return;
       if (yes) openTarget();
       else setPhase('form');
     });
     const cancel = afterFirstFrame(() => void privacyplicy().catch((e) => debugLog(`login consent: ${String(e)}`)));
-    return () => {
-      live.current = false;
-      cancel();
-    };
+    return cancel;
     // The page's start: once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -89,7 +86,7 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
     if (phone === null || !canRequestCode(phone, counting)) return;
     countDown();
     const sent = await getsms(phone);
-    if (!sent.ok && live.current) showToast(sent.message, MESSAGE_MS);
+    if (!sent.ok && live()) showToast(sent.message, MESSAGE_MS);
   };
 
   const onLogin = async () => {
@@ -97,7 +94,7 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
     const code = smsString.current;
     if (phone === null || code === null) return;
     const done = await login(phone, code);
-    if (!live.current) return;
+    if (!live()) return;
     if (done.ok) openTarget();
     else showToast(done.message, MESSAGE_MS);
   };

@@ -3,7 +3,7 @@
  * with a new withdrawal page as its target. Otherwise the user id, the
  * balance, and Alipay as the one channel.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { FileOutline } from 'antd-mobile-icons';
 import { assets } from '@/platform/assets';
 import { useNav } from '@/platform/nav';
@@ -13,6 +13,7 @@ import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
+import { useStore } from '@/utils/store';
 import { LoginPage_partin } from '@/account/LoginPage_partin';
 import { AccountRemainText } from './AccountRemainText';
 import { getAccountRemain } from './pay_common';
@@ -34,19 +35,13 @@ export function WithDrawPanel({ icon, title, onOpen }: { icon: string; title: st
 function WithDrawPage() {
   const nav = useNav();
   const state = useLoad(getAccountData, []);
-  const [balance, setBalance] = useState<string | null>(null);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  // The load and every refresh keep the balance in the login state; the page shows it from there.
+  const balance = useStore(loginState, (s) => s.balanceText);
+  const uid = useStore(loginState, (s) => s.uidString);
 
   const refresh = useCallback(async () => {
     try {
-      const text = await getAccountData();
-      if (live.current) setBalance(text);
+      await getAccountData();
     } catch (e) {
       debugLog(`withdrawal page balance: ${String(e)}`);
     }
@@ -55,28 +50,25 @@ function WithDrawPage() {
   return (
     <Frame title="提现">
       <LoadStateView state={state} notStarted="很抱歉，系统错误...">
-        {(loaded) => {
-          const text = balance ?? loaded;
-          return (
-            <div className="lx-withdraw">
-              <div>我的ID:{loginState.uidString}</div>
-              <AccountRemainText text={text} />
-              <WithDrawPanel
-                icon="assets/images/icon-withdraw-alipay@3x.png"
-                title=" 支付宝"
-                onOpen={() => void nav.push(<WithDrawAli balance={text} refresh={refresh} />)}
-              />
-              <div className="lx-withdraw-contact">联系我们: {settings.withdrawContact}</div>
-            </div>
-          );
-        }}
+        {() => (
+          <div className="lx-withdraw">
+            <div>我的ID:{uid}</div>
+            <AccountRemainText text={balance} />
+            <WithDrawPanel
+              icon="assets/images/icon-withdraw-alipay@3x.png"
+              title=" 支付宝"
+              onOpen={() => void nav.push(<WithDrawAli balance={balance} refresh={refresh} />)}
+            />
+            <div className="lx-withdraw-contact">联系我们: {settings.withdrawContact}</div>
+          </div>
+        )}
       </LoadStateView>
     </Frame>
   );
 }
 
+/** The user id in the preference store decides: the login state learns it with the page's load. */
 export function WithDraw() {
-  loginState.uidString = prefs.getString(KEY_UID) ?? '';
-  if (!loginState.uidString) return <LoginPage_partin target={() => <WithDraw />} />;
+  if (!prefs.getString(KEY_UID)) return <LoginPage_partin target={() => <WithDraw />} />;
   return <WithDrawPage />;
 }

@@ -3,13 +3,14 @@
  * the account. After each answered withdrawal both balances are fetched
  * again: the page's below, and the form's own, which its first row shows.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNav } from '@/platform/nav';
 import { showAlert } from '@/platform/ui';
 import { Frame } from '@/ui/Frame';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
 import { failureText } from '@/ui/failure';
+import { useStillHere } from '@/ui/LoadView';
 import { getAccountRemain } from './pay_common';
 import { aliwithdraw, balanceCheck, BELOW_ONE_YUAN } from './withdraw';
 import './pay.css';
@@ -27,18 +28,12 @@ export function WithDrawAli({ balance, refresh }: { balance: string; refresh: ()
   const name = useRef('');
   const account = useRef('');
   const busy = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const live = useStillHere();
 
   const getdata = async () => {
     try {
       const text = await getAccountRemain();
-      if (live.current) setShown(text);
+      if (live()) setShown(text);
     } catch (e) {
       debugLog(`withdrawal form balance: ${String(e)}`);
     }

@@ -27,7 +27,7 @@ describe('SMS login', () => {
     cap.answers.push({ body: `{"result":{"code":0,"msg":"OK"},"data":{"uid":${uid},"token":"${TOKEN}"}}` });
     expect(await login('13800000000', '123456')).toEqual({ ok: true });
     expect(keys()).toEqual([text, TOKEN, `uid=${text};token=${TOKEN};`]);
-    expect(loginState.cookieString).toBe(`uid=${text};token=${TOKEN};`);
+    expect(loginState.get().cookieString).toBe(`uid=${text};token=${TOKEN};`);
     // The SMS requests carry an empty cookie even while one is stored.
     expect(cap.requests[0].headers.cookie).toBe('');
   });
@@ -42,7 +42,7 @@ describe('SMS login', () => {
     cap.answers.push({ body });
     expect(await login('13800000000', '000000')).toEqual({ ok: false, message });
     expect(keys()).toEqual([undefined, undefined, 'uid=1;token=old;']);
-    expect(loginState.cookieString).toBe('uid=1;token=old;');
+    expect(loginState.get().cookieString).toBe('uid=1;token=old;');
   });
 
   it('a failed request stores nothing and names no content of the answer', async () => {

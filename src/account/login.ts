@@ -73,7 +73,7 @@ export async function login(phone: string, code: string): Promise<Outcome> {
 /** The login page's first step on every start: the login state from the store into memory. */
 export async function isLoggedIn(): Promise<boolean> {
   await loadLoginState();
-  return loginState.uidString !== '';
+  return loginState.get().uidString !== '';
 }
 
 let consentCheck: () => Promise<void> = async () => {};

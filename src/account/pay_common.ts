@@ -14,6 +14,6 @@ export async function getAccountRemain(): Promise<string> {
   const summary = await requestAccountSummary();
   const model = summary.decode();
   debugLog(`account summary: ${JSON.stringify(model.toJson())}`);
-  if (model.data) loginState.balanceText = balanceText(model.data.balance);
-  return loginState.balanceText;
+  if (model.data) loginState.set({ balanceText: balanceText(model.data.balance) });
+  return loginState.get().balanceText;
 }

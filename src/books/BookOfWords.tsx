@@ -9,11 +9,11 @@
  * the learner.
  */
 import { DeleteOutline } from 'antd-mobile-icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { Nav } from '@/platform/nav';
 import { getReviewItem } from '@/db/plandb';
 import { openWordDetails, openWordDetails2 } from '@/wordcard/WordDetailsPage';
-import type { LoadState } from '@/ui/LoadView';
+import { useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
 import './BookOfWords.css';
 
@@ -29,33 +29,12 @@ export interface BookLoad<T> {
 }
 
 export function useBookRows<T>(getStaData: () => Promise<T[]>): BookLoad<T> {
-  const [state, setState] = useState<LoadState<T[]>>({ status: 'waiting' });
-  const live = useRef(true);
-  // Only the latest load may land: a refresh overtaken by another keeps quiet.
-  const latest = useRef(0);
   const get = useRef(getStaData);
   get.current = getStaData;
-
-  const run = useCallback(async (spinner: boolean) => {
-    const mine = ++latest.current;
-    if (spinner) setState({ status: 'waiting' });
-    try {
-      const value = await get.current();
-      if (live.current && mine === latest.current) setState({ status: 'done', value });
-    } catch (error) {
-      if (live.current && mine === latest.current) setState({ status: 'failed', error });
-    }
-  }, []);
-
-  useEffect(() => {
-    live.current = true;
-    void run(true);
-    return () => {
-      live.current = false;
-    };
-  }, [run]);
-
-  return { state, reload: () => run(true), refresh: () => run(false) };
+  // Only the latest load lands: a refresh overtaken by another keeps quiet.
+  const state = useLoad(() => get.current(), []);
+  const { reload } = state;
+  return { state, reload: () => reload(), refresh: () => reload({ quiet: true }) };
 }
 
 /** Removes a word, then loads the book again; a failed removal keeps the list and says so. */

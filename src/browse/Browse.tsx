@@ -14,8 +14,9 @@ import { loadCookie } from '@/config/loginstate';
 import { wordMediaUrl } from '@/net/endpoints';
 import { registerWechat } from '@/share/plugin_common';
 import { Frame } from '@/ui/Frame';
-import { Spinner, errorText } from '@/ui/LoadView';
+import { Spinner, errorText, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
+import { useStore } from '@/utils/store';
 import { getSentenceVoiRes } from '../wordcard/exec_comm';
 import {
   Aceent,
@@ -55,9 +56,18 @@ function useConfetti() {
   return { canvas, bursts, burst };
 }
 
-function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
+function BrowseCard({
+  s,
+  position,
+  round,
+  item,
+}: {
+  s: BrowseState;
+  position: number;
+  round: number;
+  item: PlanWordItem;
+}) {
   const nav = useNav();
-  const position = s.browse_index ?? 1;
   const openPrevious = async () => {
     if (position < 2) return;
     try {
@@ -66,7 +76,7 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
       debugLog(`previous word: ${String(e)}`);
     }
   };
-  const hints = hintSections(hintsState);
+  const hints = hintSections(useStore(hintsState));
   return (
     <>
       <WordText_Pre_Browse
@@ -74,7 +84,7 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
         position={position}
         onTap={() => void openPrevious()}
       />
-      <ProgressBarStateless_Browse position={position} round={s.round} count={prefs.getInt(KEY_COUNT) ?? 0} />
+      <ProgressBarStateless_Browse position={position} round={round} count={prefs.getInt(KEY_COUNT) ?? 0} />
       <div className="lx-card lx-browse-card">
         <WordText_detail key={`w-${item.word}`} text={item.word} item={item} />
         <Aceent key={`a-${item.accent}`} text={item.accent} onTap={() => s.readword()} />
@@ -82,7 +92,7 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
         <WordText2_details
           en={item.en_sentence}
           zh={item.zh_sentence}
-          onTap={() => void getSentenceVoiRes(planState.item_browse)}
+          onTap={() => void getSentenceVoiRes(planState.get().item_browse)}
         />
         {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
       </div>
@@ -104,58 +114,43 @@ function BrowseCard({ s, item }: { s: BrowseState; item: PlanWordItem }) {
 }
 
 export function Browse() {
-  const [build, setBuild] = useState(0);
-  const [failure, setFailure] = useState<unknown>(null);
   const { canvas, bursts, burst } = useConfetti();
   const burstRef = useRef(burst);
   burstRef.current = burst;
-  const s = useMemo(
-    () =>
-      new BrowseState(
-        () => setBuild((b) => b + 1),
-        () => burstRef.current(),
-      ),
-    [],
-  );
-
-  useEffect(() => {
-    let live = true;
+  const s = useMemo(() => new BrowseState(undefined, () => burstRef.current()), []);
+  const view = useStore(s.view);
+  const item = useStore(planState, (p) => p.item_browse);
+  const state = useLoad(async () => {
     registerWechat();
-    void (async () => {
-      try {
-        await loadCookie();
-        await s.ini();
-      } catch (e) {
-        debugLog(`browse ini: ${String(e)}`);
-        if (live) setFailure(e);
-      }
-    })();
-    return () => {
-      live = false;
-    };
+    try {
+      await loadCookie();
+      await s.ini();
+    } catch (e) {
+      debugLog(`browse ini: ${String(e)}`);
+      throw e;
+    }
   }, [s]);
 
-  // A redraw reloads the word of the position when the word held is another one (a slower, older step's
-  // load finished last); the card keeps what is held now. Reloading the word a step has just loaded would
-  // change nothing on screen and queue a second scan for candidates ahead of the next tap's load.
+  // When the word held is not the one of the deck's position (a slower, older step's load finished last), the
+  // position's word is loaded again; the card keeps what is held now. Reloading the word a step has just
+  // loaded would change nothing on screen and queue a second scan for candidates ahead of the next tap's load.
   useEffect(() => {
     const at = s.browse_index;
-    if (build > 0 && at !== null && planState.item_browse?.id !== at) freshItemBrowse(at, (e) => debugLog(String(e)));
-  }, [build, s]);
+    if (view.position !== null && at !== null && item?.id !== at) freshItemBrowse(at, (e) => debugLog(String(e)));
+  }, [s, view, item]);
 
   const step = (run: () => Promise<void>, name: string) => () =>
     void run().catch((e) => debugLog(`browse ${name}: ${String(e)}`));
 
-  const item = planState.item_browse;
-  const ready = s.browse_index !== null && item !== null;
+  const ready = view.position !== null && item !== null;
   let body;
-  if (ready) body = <BrowseCard s={s} item={item} />;
-  else if (failure !== null) body = <div className="lx-error">Error: {errorText(failure)}</div>;
+  if (ready) body = <BrowseCard s={s} position={view.position ?? 1} round={view.round} item={item} />;
+  else if (state.status === 'failed') body = <div className="lx-error">Error: {errorText(state.error)}</div>;
   else body = <Spinner />;
 
   return (
     <Frame back={null}>
-      <div className="lx-browse" data-position={s.browse_index ?? ''} data-round={s.round} data-bursts={bursts}>
+      <div className="lx-browse" data-position={view.position ?? ''} data-round={view.round} data-bursts={bursts}>
         <div className="lx-browse-scroll">{body}</div>
         {ready && (
           <div className="lx-browse-buttons">

@@ -61,7 +61,7 @@ describe('the first start', () => {
     expect(s.browse_index).toBe(1);
     expect(s.round).toBe(1);
     expect(s.count).toBe(words.length);
-    expect(planState.item_browse?.word).toBe(wordAt(1).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(1).word);
     expect(lastLoaded()).toContain(wordAt(1).word_audio);
     expect(prefs.has('_index_browse')).toBe(false);
     expect(prefs.has('_round_browse')).toBe(false);
@@ -81,11 +81,11 @@ describe('stepping', () => {
   it('forwards: stores the strip and the position, logs, speaks and counts one browse today', async () => {
     const s = deck();
     await s.ini(WIN);
-    const left = planState.item_browse!;
+    const left = planState.get().item_browse!;
     await s.next();
     expect(prefs.getString('_preword_browse')).toBe(preWordBrowseText(left));
     expect(prefs.getInt('_index_browse')).toBe(2);
-    expect(planState.item_browse?.word).toBe(wordAt(2).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(2).word);
     expect(lastLoaded()).toContain(wordAt(2).word_audio);
     await vi.waitFor(async () => expect(await todayCounts()).toEqual({ correct: 0, error: 0, counts: 1 }));
     await vi.waitFor(() => expect(browseLogs()).toHaveLength(1));
@@ -100,7 +100,7 @@ describe('stepping', () => {
     await vi.waitFor(async () => expect((await todayCounts())?.counts).toBe(1));
     await s.pre();
     expect(s.browse_index).toBe(1);
-    expect(planState.item_browse?.word).toBe(wordAt(1).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(1).word);
     await s.pre();
     await s.pre();
     expect(s.browse_index).toBe(1);
@@ -118,7 +118,7 @@ describe('stepping', () => {
     expect(s.browse_index).toBe(4);
     await Promise.all(steps);
     expect(prefs.getInt('_index_browse')).toBe(4);
-    expect(planState.item_browse?.word).toBe(wordAt(4).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(4).word);
     await vi.waitFor(() => expect(browseLogs()).toHaveLength(5));
     expect(
       browseLogs()
@@ -138,7 +138,7 @@ describe('stepping', () => {
     expect(s.round).toBe(2);
     expect(prefs.getInt('_round_browse')).toBe(2);
     expect(prefs.getInt('_index_browse')).toBe(1);
-    expect(planState.item_browse?.word).toBe(wordAt(1).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(1).word);
     expect(bursts).toBe(0);
     for (let i = 1; i < 30; i++) await s.next();
     expect(s.browse_index).toBe(30);
@@ -158,7 +158,7 @@ describe('after a restart', () => {
     const again = deck();
     await again.ini(WIN);
     expect(again.browse_index).toBe(3);
-    expect(planState.item_browse?.word).toBe(wordAt(3).word);
+    expect(planState.get().item_browse?.word).toBe(wordAt(3).word);
 
     void prefs.setInt('_index_browse', 0);
     void prefs.setInt('_round_browse', -2);

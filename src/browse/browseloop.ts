@@ -17,8 +17,10 @@ import { KEY_USER_AGENT } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/device/inilog';
 import { debugLog } from '@/utils/debuglog';
 import { moment } from '@/utils/dateformat';
+import { createStore } from '@/utils/store';
 import { add_study_log_browse, readItem } from '../wordcard/exec_comm';
 import { checkInAfter } from '../checkin/checkin';
+import { noteActivity } from '../checkin/activity';
 import {
   KEY_INDEX_BROWSE,
   KEY_PREWORD_BROWSE,
@@ -36,12 +38,19 @@ export class BrowseState {
   round = 1;
   count = 0;
   private starts = 0;
+  /** What the page shows of the deck, published after the start-up load and after each step. */
+  readonly view = createStore({ position: null as number | null, round: 1, count: 0 });
 
   constructor(
-    /** Redraws the page from the state and the shared browsed word. */
-    private readonly rebuild: () => void,
+    /** Told after each publication (the page reads `view` instead). */
+    private readonly onPublish: () => void = () => {},
     private readonly celebrate: () => void = () => {},
   ) {}
+
+  private publish(): void {
+    this.view.set({ position: this.browse_index, round: this.round, count: this.count });
+    this.onPublish();
+  }
 
   async ini(win: { innerHeight: number; innerWidth: number } = window): Promise<void> {
     if (this.starts > 0) return;
@@ -57,30 +66,33 @@ export class BrowseState {
     this.round = round.value;
 
     const item = await this.load(this.browse_index, false);
-    this.rebuild();
+    this.publish();
     readItem(item);
 
     // A direct read: an absent count is 0 (not the helper's 1), which asks the database.
     const stored = prefs.getInt('_count') ?? 0;
     this.count = stored < 1 ? await getDicLen() : stored;
-    this.rebuild();
+    this.publish();
   }
 
   readword(): void {
-    readItem(planState.item_browse);
+    readItem(planState.get().item_browse);
   }
 
   /** The card at a position, counting a browsed word when the deck moved forwards. */
   private async load(id: number, counted: boolean): Promise<PlanWordItem> {
     const read = await callStore('browseStep', { ...moment(), id, words: prefs.getInt('_count') ?? 0, counted });
-    if (counted) checkInAfter(read);
+    if (counted) {
+      noteActivity(read);
+      checkInAfter(read);
+    }
     return showBrowseItem(read);
   }
 
   /** "下一个": resolves once the new card has been drawn. */
   async next(): Promise<void> {
     if (this.browse_index === null) return;
-    const left = planState.item_browse;
+    const left = planState.get().item_browse;
     if (left) void prefs.setString(KEY_PREWORD_BROWSE, preWordBrowseText(left));
     const to = stepForward({ position: this.browse_index, round: this.round }, this.count);
     this.browse_index = to.position;
@@ -92,7 +104,7 @@ export class BrowseState {
     const item = await this.load(to.position, true);
     add_study_log_browse(String(to.round), to.position);
     readItem(item);
-    this.rebuild();
+    this.publish();
   }
 
   /** "上一个": at the first word nothing happens, not even a log. */
@@ -105,6 +117,6 @@ export class BrowseState {
     const item = await this.load(to, false);
     add_study_log_browse(String(this.round), to);
     readItem(item);
-    this.rebuild();
+    this.publish();
   }
 }

@@ -61,7 +61,7 @@ beforeEach(async () => {
   await initPlanSyn(0);
   resetShare();
   resetNotices();
-  loginState.uuidString = '';
+  loginState.set({ uuidString: '' });
   services.today = services.week = ranking([]);
   services.todayNext = [];
   services.seen = [];

@@ -25,7 +25,7 @@ const TABS: { key: TabKey; label: string }[] = [
   { key: 'moments', label: '朋友圈' },
 ];
 
-export function getOrdDataList(list: OrderList[], uuid = loginState.uuidString) {
+export function getOrdDataList(list: OrderList[], uuid = loginState.get().uuidString) {
   return (
     <div className="lx-order-list">
       <table className="lx-order-table">

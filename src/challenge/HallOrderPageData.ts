@@ -8,14 +8,13 @@ import { fetchDeviceUuid } from '@/device/inilog';
 import { loginState } from '@/config/loginstate';
 import { requestRanking } from '@/net/endpoints';
 import type { OrderList } from '@/net/models';
-import { getExeCountToday } from '@/db/execdb';
 import { getClickondatemap } from '@/db/clickon_db';
 import { registerWechat } from '@/share/plugin_common';
 import { rankingShareText } from '@/share/sharetexts';
 import { shareToWechat } from '@/share/wechatshare';
 import { add_share_log } from '@/share/sharelogs';
 import { debugLog } from '@/utils/debuglog';
-import { activityState } from '../hall/hallload';
+import { refreshActivity } from '@/checkin/activity';
 
 export const RANKING_SHARE_LOG = { kind: 90000000, source: 90000 };
 
@@ -28,12 +27,12 @@ export async function getOrderDataTweek(): Promise<OrderList[]> {
 }
 
 /** Whether a ranking row is the learner's: never while the device has no uuid. */
-export function isOwnRow(row: OrderList, uuid = loginState.uuidString): boolean {
+export function isOwnRow(row: OrderList, uuid = loginState.get().uuidString): boolean {
   return uuid.length > 0 && row.uid === uuid;
 }
 
 /** The learner's place (from 1) in a ranking: the last row that is theirs, or null. */
-export function ownPosition(list: OrderList[], uuid = loginState.uuidString): number | null {
+export function ownPosition(list: OrderList[], uuid = loginState.get().uuidString): number | null {
   let position: number | null = null;
   for (let i = 0; i < list.length; i++) if (isOwnRow(list[i], uuid)) position = i + 1;
   return position;
@@ -49,8 +48,7 @@ export type RankingShare = { shared: true; text: string } | { shared: false; err
 export async function shareRankingToMoments(): Promise<RankingShare> {
   registerWechat();
   await fetchDeviceUuid();
-  activityState.exeCountToday = String(await getExeCountToday());
-  const activity = activityState.exeCountToday;
+  const activity = await refreshActivity();
   let list: OrderList[];
   try {
     list = await getOrderDataTday();

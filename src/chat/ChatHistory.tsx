@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeleteOutline } from 'antd-mobile-icons';
 import { deleteChatRecord } from '@/db/chat_db';
 import { Frame } from '@/ui/Frame';
-import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { LoadStateView, useLoad, useStillHere } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { getchatdate, type HistoryEntry } from './chathistory';
 import { ChatToast, useChatToast } from './chattoast';
@@ -35,13 +35,7 @@ function HistoryList({ initial }: { initial: HistoryEntry[] }) {
   const [entries, setEntries] = useState(initial);
   const toast = useChatToast();
   const listRef = useRef<HTMLUListElement>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillHere();
 
   useEffect(() => {
     if (!entries.length) return;
@@ -53,13 +47,13 @@ function HistoryList({ initial }: { initial: HistoryEntry[] }) {
   }, [entries]);
 
   const remove = async (id: number) => {
-    if (!(await deleteChatRecord(id)) && live.current) toast.show('删除失败，请稍后再试。');
+    if (!(await deleteChatRecord(id)) && live()) toast.show('删除失败，请稍后再试。');
     try {
       const next = await getchatdate();
-      if (live.current) setEntries(next);
+      if (live()) setEntries(next);
     } catch (e) {
       debugLog(`chat history reload: ${String(e)}`);
-      if (live.current) toast.show('讨论记录读取失败，请返回后重新打开。');
+      if (live()) toast.show('讨论记录读取失败，请返回后重新打开。');
     }
   };
 

@@ -17,7 +17,7 @@ beforeEach(async () => {
   await freshInstall();
   cap = await startCapture();
   pointSettingsAt(cap.base);
-  loginState.cookieString = 'uid=7;token=t;';
+  loginState.set({ cookieString: 'uid=7;token=t;' });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -130,7 +130,7 @@ describe('chat study logs', () => {
 
   it('reports both messages of a typed exchange as valid JSON, numbered by the new length', async () => {
     await prefs.setString('pre_userAgentString', 'ua-stored');
-    loginState.userAgentString = 'ua-old';
+    loginState.set({ userAgentString: 'ua-old' });
     const message = 'She said "hi" \\ then\r\nleft\tearly';
     answer('A "quoted" reply\nover two lines');
     const conversation: Conversation = [userMessage('abandon'), userMessage('reply')];

@@ -99,7 +99,7 @@ export async function uploadTxtData(
   void loadUserAgent()
     .catch((e) => debugLog(`chat study log: ${String(e)}`))
     .then(() => {
-      const ua = loginState.userAgentString;
+      const ua = loginState.get().userAgentString;
       void add_study_log_spg(n, 'chat', input, ua);
       void add_study_log_spg(n + 1, 'chat', a.output, ua);
     });

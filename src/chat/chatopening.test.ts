@@ -35,13 +35,13 @@ describe('opening the chat against the reference back end', () => {
     settings.chatbotUrl = be.services.chatbot;
     const ua = userAgentFor('inst-chat');
     await prefs.setString('pre_userAgentString', ua);
-    loginState.userAgentString = ua;
-    loginState.uuidString = '';
+    loginState.set({ userAgentString: ua });
+    loginState.set({ uuidString: '' });
   });
   afterEach(() => be.close());
 
   it('asks about the current plan word once per page, and each new page asks again', async () => {
-    const word = planState.item!.word;
+    const word = planState.get().item!.word;
     const conversation: Conversation = [userMessage('typed in an earlier opening')];
     const page = { queried: 0 };
     const { events, hooks } = recorder();
@@ -53,7 +53,7 @@ describe('opening the chat against the reference back end', () => {
     expect(conversation[1].text).toContain(`"${word}"`);
     // The opening is not history, but the history's table is ready for the first message.
     expect(await getChatRecord()).toEqual([]);
-    await vi.waitFor(() => expect(loginState.uuidString).not.toBe(''));
+    await vi.waitFor(() => expect(loginState.get().uuidString).not.toBe(''));
 
     events.length = 0;
     conversation.push(userMessage('a typed message'));

@@ -43,11 +43,11 @@ async function askAboutWord(
   } else {
     page.queried++;
     // The hall has loaded the plan word before it shows the chat; should it be missing, the page's own load brings it.
-    let word = planState.item?.word;
-    if (!word) word = await data.then(() => planState.item?.word);
+    let word = planState.get().item?.word;
+    if (!word) word = await data.then(() => planState.get().item?.word);
     if (word) {
       hooks.waiting(1);
-      const r = await uploadTxtData_queryword(word, conversation, loginState.uuidString);
+      const r = await uploadTxtData_queryword(word, conversation, loginState.get().uuidString);
       hooks.waiting(-1);
       if (r.ok) hooks.changed();
       else hooks.failed(r.message);
@@ -69,7 +69,7 @@ export async function openChatPage(page: { queried: number }, conversation: Conv
  */
 export async function sendChatMessage(input: string, conversation: Conversation): Promise<ChatOutcome> {
   const historyText = input.trim();
-  const r = await uploadTxtData(input, conversation, loginState.uuidString);
+  const r = await uploadTxtData(input, conversation, loginState.get().uuidString);
   if (r.ok && r.reply.length > 1) void addChatExchange(historyText, r.reply.trim());
   return r;
 }

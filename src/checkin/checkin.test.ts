@@ -29,8 +29,8 @@ beforeEach(async () => {
   await freshInstall();
   await initPlanSyn(0);
   db = await get_learn_db();
-  loginState.userAgentString = 'ua-text';
-  loginState.cookieString = 'uid=7;token=t;';
+  loginState.set({ userAgentString: 'ua-text' });
+  loginState.set({ cookieString: 'uid=7;token=t;' });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -54,7 +54,7 @@ describe('check-ins through a recording service', () => {
       ['GET', '/stat/clickonuuid?uuid=dev+1&dt=20240130', 'ua-text', 'uid=7;token=t;'],
     ]);
     expect(Object.fromEntries(map)).toEqual({ '20240130': 120 });
-    expect(clickonState.days).toBe(1);
+    expect(clickonState.get().days).toBe(1);
   });
 
   it.each([
@@ -88,7 +88,7 @@ describe('check-ins through a recording service', () => {
     ]);
 
     void prefs.setString('uuidString', '');
-    loginState.uuidString = '';
+    loginState.set({ uuidString: '' });
     cap.answers.push({ status: 500, body: 'down' });
     await clickon('20240129', 100);
     expect(cap.requests.at(-1)!.url).toBe('/stat/clickonuuid?uuid=&dt=20240129');
@@ -128,7 +128,7 @@ describe('check-ins with the statistics service', () => {
     be = await startTestBackend({ only: ['api', 'stat'] });
     settings.apiBaseUrl = be.services.api;
     settings.statBaseUrl = be.services.stat;
-    loginState.userAgentString = '';
+    loginState.set({ userAgentString: '' });
     await iniDeviceInfo();
   });
   afterEach(() => be.close());
@@ -153,7 +153,7 @@ describe('check-ins with the statistics service', () => {
       algorithm: '"0"',
       params: '"1"',
     });
-    const headers = { 'user-agent': loginState.userAgentString, cookie: '', 'content-type': JSON_TYPE };
+    const headers = { 'user-agent': loginState.get().userAgentString, cookie: '', 'content-type': JSON_TYPE };
     for (let i = 0; i < n; i++) await http.send({ method: 'POST', url: studyLogUrl(), headers, body });
   };
 

@@ -36,10 +36,10 @@ async function ask(day: string, count: number): Promise<Map<string, number>> {
   if (before.has(day) || before.has(compact)) return before;
   try {
     await prefs.open();
-    loginState.uuidString = prefs.getString(KEY_UUID) ?? '';
-    if (!loginState.uuidString) await fetchDeviceUuid();
-    debugLog(`clickon ${clickonUrl(loginState.uuidString, compact)}`);
-    if (await requestClickon(loginState.uuidString, compact)) {
+    loginState.set({ uuidString: prefs.getString(KEY_UUID) ?? '' });
+    if (!loginState.get().uuidString) await fetchDeviceUuid();
+    debugLog(`clickon ${clickonUrl(loginState.get().uuidString, compact)}`);
+    if (await requestClickon(loginState.get().uuidString, compact)) {
       debugLog('clickon good!');
       await addClickonDay(day, count);
     }

@@ -1,9 +1,11 @@
 /**
  * The login state: user id, token and cookie live in the preference store;
  * requests are built from process-wide copies, replaced whole. The token is
- * never held in memory apart from the cookie.
+ * never held in memory apart from the cookie. The copies are a store: the
+ * account pages show the user id and the balance from it.
  */
 import { prefs } from '@/platform/prefs';
+import { createStore } from '@/utils/store';
 
 export const KEY_UID = 'pre_uidString';
 export const KEY_TOKEN = 'pre_uTokenString';
@@ -11,7 +13,7 @@ export const KEY_COOKIE = 'pre_cookieString';
 export const KEY_USER_AGENT = 'pre_userAgentString';
 export const KEY_UUID = 'uuidString';
 
-export const loginState = {
+export const loginState = createStore({
   /** The current user id. */
   uidString: '',
   /** The current cookie ("uid=…;token=…;", empty when logged out). */
@@ -22,31 +24,29 @@ export const loginState = {
   uuidString: '',
   /** The balance text of the account summary. */
   balanceText: '0',
-};
+});
 
 const text = (key: string) => prefs.getString(key) ?? '';
 
 /** Copies user id, cookie and User-Agent text from the preference store into memory. */
 export async function loadLoginState(): Promise<void> {
   await prefs.open();
-  loginState.uidString = text(KEY_UID);
-  loginState.cookieString = text(KEY_COOKIE);
-  loginState.userAgentString = text(KEY_USER_AGENT);
+  loginState.set({ uidString: text(KEY_UID), cookieString: text(KEY_COOKIE), userAgentString: text(KEY_USER_AGENT) });
 }
 
 export async function loadCookie(): Promise<void> {
   await prefs.open();
-  loginState.cookieString = text(KEY_COOKIE);
+  loginState.set({ cookieString: text(KEY_COOKIE) });
 }
 
 export async function loadUid(): Promise<void> {
   await prefs.open();
-  loginState.uidString = text(KEY_UID);
+  loginState.set({ uidString: text(KEY_UID) });
 }
 
 export async function loadUserAgent(): Promise<void> {
   await prefs.open();
-  loginState.userAgentString = text(KEY_USER_AGENT);
+  loginState.set({ userAgentString: text(KEY_USER_AGENT) });
 }
 
 export function cookieFor(uid: string, token: string): string {
@@ -57,7 +57,7 @@ export function cookieFor(uid: string, token: string): string {
 export async function storeLogin(uid: string, token: string): Promise<void> {
   await prefs.open();
   const cookie = cookieFor(uid, token);
-  loginState.cookieString = cookie;
+  loginState.set({ cookieString: cookie });
   await Promise.all([
     prefs.setString(KEY_UID, uid),
     prefs.setString(KEY_TOKEN, token),
@@ -68,8 +68,6 @@ export async function storeLogin(uid: string, token: string): Promise<void> {
 /** Logout: empties the three keys, the user id and the device uuid in memory, and the balance. */
 export async function clearLogin(): Promise<void> {
   await prefs.open();
-  loginState.uidString = '';
-  loginState.uuidString = '';
-  loginState.balanceText = '0';
+  loginState.set({ uidString: '', uuidString: '', balanceText: '0' });
   await Promise.all([prefs.setString(KEY_UID, ''), prefs.setString(KEY_TOKEN, ''), prefs.setString(KEY_COOKIE, '')]);
 }

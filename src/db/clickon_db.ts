@@ -8,16 +8,17 @@
  */
 import { callStore } from './store';
 import { compactDay, nextDay, parseCompactDay } from '@/utils/dateformat';
+import { createStore } from '@/utils/store';
 
 export { CLICKON_MIN_EXCLUSIVE } from './ops/learning';
 
 /** The number of check-in days as last read (the share panel and the records page show it). */
-export const clickonState = { days: 0 };
+export const clickonState = createStore({ days: 0 });
 
 /** Every check-in day (yyyyMMdd) with its study count at the time. */
 export async function getClickondatemap(): Promise<Map<string, number>> {
   const map = new Map(await callStore('clickonDays'));
-  clickonState.days = map.size;
+  clickonState.set({ days: map.size });
   return map;
 }
 

@@ -41,7 +41,7 @@ describe('plan words', () => {
     expect(w.word).toBe(expected.word);
     expect([w.r_index, w.t_index]).toEqual([plan[3].r_index, plan[3].t_index]);
     expect([prefs.getInt('_round'), prefs.getInt('_index')]).toEqual([plan[3].r_index, plan[3].t_index]);
-    expect(planState.item).toBe(w);
+    expect(planState.get().item).toBe(w);
   });
 
   it('marks every row of the round and index done, and the plan moves on', async () => {
@@ -61,7 +61,7 @@ describe('plan words', () => {
     const current = await getNewWordItem();
     await (await get_learn_db()).execute('UPDATE round_info SET correct = 1');
     await expect(getNewWordItem()).rejects.toBeInstanceOf(PlanCompleteError);
-    expect(planState.item).toBe(current);
+    expect(planState.get().item).toBe(current);
   });
 
   it.each([
@@ -136,9 +136,9 @@ describe('plan words', () => {
     const db = await get_learn_db();
     const withHints = (await db.rawQuery('SELECT word FROM hints_table WHERE length(sim_word) >= 2 LIMIT 1'))[0];
     await getArray_hintsinfo(String(withHints.word));
-    expect(hintsState.sim_word.length).toBeGreaterThan(1);
+    expect(hintsState.get().sim_word.length).toBeGreaterThan(1);
     await getArray_hintsinfo('no-such-word-xyz');
-    expect(hintsState).toEqual({ sim_word: '', sim_semantic: '', faster_method: '' });
+    expect(hintsState.get()).toEqual({ sim_word: '', sim_semantic: '', faster_method: '' });
   });
 
   it('keeps the word of the load that finishes last', async () => {
@@ -146,6 +146,6 @@ describe('plan words', () => {
     const a = getNewWordBrowse(list[0].id);
     const b = getNewWordBrowse(list[1].id);
     await Promise.all([a, b]);
-    expect(planState.item_browse?.word).toBe(list[1].word);
+    expect(planState.get().item_browse?.word).toBe(list[1].word);
   });
 });

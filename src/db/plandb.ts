@@ -10,7 +10,7 @@ import { prefs } from '@/platform/prefs';
 import { getArray_hintsinfo, hintsState } from './gp_db';
 import { callStore } from './store';
 import type { Hints, PlanRead, WordRead } from './ops/plan';
-import { listenerSet } from '@/utils/listeners';
+import { createStore } from '@/utils/store';
 
 export { WORD_COLUMNS, wrapPosition } from './ops/plan';
 export type { PlanRead, WordRead } from './ops/plan';
@@ -92,17 +92,15 @@ export class ExeInfoItem {
   }
 }
 
-/** The process-wide words: the current plan word, the one before it, and the browsed word. */
-export const planState: {
+/**
+ * The process-wide words: the current plan word, the one before it, and the browsed word. Each load stores
+ * its word when it completes; screens that show one subscribe with `useStore(planState, …)`.
+ */
+export const planState = createStore<{
   item: PlanWordItem | null;
   itemPre: PlanWordItem | null;
   item_browse: PlanWordItem | null;
-} = { item: null, itemPre: null, item_browse: null };
-
-const planListeners = listenerSet();
-/** Screens that show the shared words subscribe here to redraw when a load stores one. */
-export const subscribePlanState = planListeners.subscribe;
-const changed = planListeners.notify;
+}>({ item: null, itemPre: null, item_browse: null });
 
 /** Preference keys of the plan: the number of words, and the current position's round and index. */
 export const KEY_COUNT = '_count';
@@ -167,8 +165,7 @@ export async function readPlanItem(): Promise<PlanWordItem> {
 export function showPlanItem(w: PlanWordItem): PlanWordItem {
   void prefs.setInt(KEY_ROUND, w.r_index);
   void prefs.setInt(KEY_INDEX, w.t_index);
-  planState.item = w;
-  changed();
+  planState.set({ item: w });
   return w;
 }
 
@@ -182,15 +179,13 @@ export class PlanCompleteError extends Error {
 
 export async function getNewWordItem(): Promise<PlanWordItem> {
   const w = await getplanItem();
-  planState.item = w;
-  changed();
+  planState.set({ item: w });
   return w;
 }
 
 export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
   const w = await getItem_Browse(id, false);
-  planState.item_browse = w;
-  changed();
+  planState.set({ item_browse: w });
   await getArray_hintsinfo(w.word);
   return w;
 }
@@ -198,16 +193,14 @@ export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
 /** Makes a word the browse deck read (with its hints, read in the same operation) the browsed word. */
 export function showBrowseItem(read: WordRead & { hints: Hints }): PlanWordItem {
   const w = toPlanWordItem(read);
-  planState.item_browse = w;
-  Object.assign(hintsState, read.hints);
-  changed();
+  planState.set({ item_browse: w });
+  hintsState.set(read.hints);
   return w;
 }
 
 export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
   const w = await getItem_Browse(id);
-  planState.item = w;
-  changed();
+  planState.set({ item: w });
   return w;
 }
 
@@ -219,12 +212,12 @@ export async function getReviewItem(word: string): Promise<PlanWordItem> {
 /** Starts a plan load and returns the current plan word as it is now. */
 export function freshItem(onError?: (e: unknown) => void): PlanWordItem | null {
   getNewWordItem().catch((e) => onError?.(e));
-  return planState.item;
+  return planState.get().item;
 }
 
 export function freshItemBrowse(id: number, onError?: (e: unknown) => void): PlanWordItem | null {
   getNewWordBrowse(id).catch((e) => onError?.(e));
-  return planState.item_browse;
+  return planState.get().item_browse;
 }
 
 /** Takes a word out of the archive book; resolves to the number of rows deleted. */

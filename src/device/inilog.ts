@@ -15,7 +15,10 @@ import { debugLog } from '@/utils/debuglog';
 import { UserAgent } from './UserAgent';
 import { pre_Settingini } from '@/config/displaysettings';
 
-/** The window's logical size as "height*width", and the height alone; set by devini. */
+/**
+ * The window's logical size as "height*width", and the height alone; set by devini. A plain value: it goes into
+ * the device line of the logs, and no screen shows it.
+ */
 export const screenState = { screenText: '0*0', screenHeight: 0 };
 
 function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void {
@@ -43,7 +46,7 @@ export async function iniDeviceInfo(): Promise<void> {
   await prefs.open();
   const stored = prefs.getString(KEY_USER_AGENT);
   if (stored) {
-    loginState.userAgentString = stored;
+    loginState.set({ userAgentString: stored });
     return;
   }
   // The User-Agent is built once for good: it must not describe the screen as 0*0 because the first screen-size
@@ -61,8 +64,8 @@ export async function iniDeviceInfo(): Promise<void> {
     info.id + '__' + now,
     'google_' + info.hardware,
   );
-  loginState.userAgentString = ua.getUserAgentString();
-  void prefs.setString(KEY_USER_AGENT, loginState.userAgentString);
+  loginState.set({ userAgentString: ua.getUserAgentString() });
+  void prefs.setString(KEY_USER_AGENT, loginState.get().userAgentString);
   void startUpLog().catch((e) => debugLog(`startUpLog: ${(e as Error).message}`));
 }
 
@@ -75,15 +78,15 @@ export async function startUpLog(): Promise<void> {
 /** Reads the stored device uuid; fetches one when it is empty. Failures are logged, never thrown. */
 export async function fetchDeviceUuid(): Promise<void> {
   await prefs.open();
-  loginState.uuidString = prefs.getString(KEY_UUID) ?? '';
-  if (loginState.uuidString.length > 0) return;
+  loginState.set({ uuidString: prefs.getString(KEY_UUID) ?? '' });
+  if (loginState.get().uuidString.length > 0) return;
   try {
     const r = await getUrl(getHttpPre() + 'app/user/deviceid', apiHeaders());
     const data = decodeJsonObject(r.body).data;
     const id = data && typeof data === 'object' ? (data as Record<string, unknown>).deviceuuid : undefined;
     if (id === undefined || id === null) throw new Error('the answer holds no data.deviceuuid');
-    loginState.uuidString = decimalText(id);
-    void prefs.setString(KEY_UUID, loginState.uuidString);
+    loginState.set({ uuidString: decimalText(id) });
+    void prefs.setString(KEY_UUID, loginState.get().uuidString);
   } catch (e) {
     debugLog(`device uuid fetch: ${(e as Error).message}`);
   }

@@ -63,7 +63,7 @@ describe('iniDeviceInfo', () => {
   beforeEach(async () => {
     p.resetPrefs();
     setTestDevice(FIXED_DEVICE);
-    loginState.userAgentString = '';
+    loginState.set({ userAgentString: '' });
     await devini({ innerHeight: 851.7, innerWidth: 393.2 });
   });
 
@@ -71,7 +71,7 @@ describe('iniDeviceInfo', () => {
     expect([screenState.screenText, screenState.screenHeight]).toEqual(['851*393', 851]);
     await iniDeviceInfo();
     const stored = p.prefs.getString('pre_userAgentString');
-    expect(stored).toBe(loginState.userAgentString);
+    expect(stored).toBe(loginState.get().userAgentString);
     expect(stored).toMatch(
       /^vokb\/6\.18\.14 \(Pixel 7; UP1A\.231005\.007; zh; 851\*393; QP1A\.190711\.020__\d{13}; cs:[0-9a-f]{1,8}; ch:google_tensor\)$/,
     );

@@ -9,13 +9,15 @@ import { useNav } from '@/platform/nav';
 import { afterFirstFrame } from '@/platform/timers';
 import { initPlanSyn, subscribeCopyProgress, type CopyProgress } from '@/db/provision';
 import { Frame } from '@/ui/Frame';
-import { Spinner } from '@/ui/LoadView';
+import { Spinner, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { versionMatches } from '@/utils/appversion';
 import { pageOf } from '@/ui/routes';
+import { activityState } from '@/checkin/activity';
+import { useStore } from '@/utils/store';
 import { ReviewEntry } from './ReviewEntry';
 import './hall.css';
-import { activityState, estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
+import { estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
 
 /**
  * The hall's entries in their order. `page` is null while the target page is
@@ -93,36 +95,29 @@ function CopyProgressLine() {
   return <span>首次启动，正在准备词库… {pct}%</span>;
 }
 
+/** The hall's load; a failure is logged and the hall shows what it has. */
+async function loadHall(page: { provisioned: number; figures: HallFigures }): Promise<number> {
+  await getDataini(page).catch((e) => debugLog(`hall load: ${String(e)}`));
+  return page.figures.estimatedDays;
+}
+
 export function Hall() {
   const nav = useNav();
   const page = useRef<{ provisioned: number; figures: HallFigures }>({ provisioned: 0, figures: freshFigures() });
-  const [loading, setLoading] = useState(true);
-  const [days, setDays] = useState(page.current.figures.estimatedDays);
+  const state = useLoad(() => loadHall(page.current), []);
+  // Which entries are open follows today's activity as answers and browsed words commit it.
+  const activity = useStore(activityState, (s) => Number(s.exeCountToday));
 
-  useEffect(() => {
-    let live = true;
-    getDataini(page.current)
-      .catch((e) => debugLog(`hall load: ${String(e)}`))
-      .finally(() => {
-        if (!live) return;
-        setDays(page.current.figures.estimatedDays);
-        setLoading(false);
-      });
-    const cancel = afterFirstFrame(() => void initPlanSyn(0).catch((e) => debugLog(`initPlanSyn: ${String(e)}`)));
-    return () => {
-      live = false;
-      cancel();
-    };
-  }, []);
+  useEffect(() => afterFirstFrame(() => void initPlanSyn(0).catch((e) => debugLog(`initPlanSyn: ${String(e)}`))), []);
 
   return (
     <Frame title="大厅" back={null}>
-      {loading ? (
+      {state.status !== 'done' ? (
         <Spinner label={<CopyProgressLine />} />
       ) : (
         <div className="lx-hall">
-          <NoticeBar className="lx-hall-notice" content={<EstimateText days={days} />} color="info" />
-          {visibleEntries(Number(activityState.exeCountToday)).map((e) =>
+          <NoticeBar className="lx-hall-notice" content={<EstimateText days={state.value} />} color="info" />
+          {visibleEntries(activity).map((e) =>
             e.kind === 'image' ? (
               <Hall_item key={e.show} image={e.show} label={e.label} onTap={() => void nav.push(e.page!())} />
             ) : e.kind === 'review' ? (

@@ -5,18 +5,15 @@
  */
 import { getDicLen, get_learn_db, initPlanSyn, putPreferenceInt } from '@/db/provision';
 import { getNewWordItem, PlanCompleteError } from '@/db/plandb';
-import { getExeCountToday } from '@/db/execdb';
 import { getAverageActivity } from '@/db/statistic_db';
 import { getClickondatemap } from '@/db/clickon_db';
 import { prefs } from '@/platform/prefs';
 import { debugLog } from '@/utils/debuglog';
+import { activityState, refreshActivity } from '@/checkin/activity';
 import { loadDisplaySettingsForHall, pre_Settingini } from '@/config/displaysettings';
 
 /** Once per process: the plan word and the settings. */
 let settingsLoaded = 0;
-
-/** Today's right answers, wrong answers and browsed words, as decimal text; the me page and the ranking share it. */
-export const activityState = { exeCountToday: '0' };
 
 export interface HallFigures {
   averageActivity: number;
@@ -70,7 +67,7 @@ export async function getexe_sta(f: HallFigures): Promise<number> {
   } catch (e) {
     debugLog(`getexe_sta: ${String(e)}`);
   }
-  activityState.exeCountToday = String(await getExeCountToday());
+  await refreshActivity();
   return f.estimatedDays;
 }
 
@@ -81,5 +78,5 @@ export function estimateLine(days: number): string {
 
 export function resetHallProcessState() {
   settingsLoaded = 0;
-  activityState.exeCountToday = '0';
+  activityState.reset();
 }

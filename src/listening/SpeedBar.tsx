@@ -3,21 +3,20 @@
  * middle, the speed menu at the right. The menu is the platform's own select,
  * so it opens the phone's picker; it shows no arrow and no underline.
  */
-import { useState } from 'react';
+import { useStore } from '@/utils/store';
 import { SPEED_ENTRIES, speedState } from './speed';
 
 /** A choice sets the process-wide speed; the clip playing keeps its own until the next lesson. */
 export function SpeedDropdownButton() {
-  const [value, setValue] = useState(1.0);
+  // None chosen (0) shows as the normal speed.
+  const value = useStore(speedState, (s) => s.speed) || 1.0;
   return (
     <select
       className="lx-mv-speed"
       aria-label="播放速度"
       value={value.toFixed(1)}
       onChange={(e) => {
-        const v = Number(e.target.value);
-        setValue(v);
-        speedState.speed = v;
+        speedState.set({ speed: Number(e.target.value) });
       }}
     >
       {SPEED_ENTRIES.map((s) => (

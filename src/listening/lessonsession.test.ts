@@ -78,7 +78,7 @@ const player = (s: LessonSession) => s.getSnapshot().player as FakeVideoPlayer;
 
 describe('opening the page', () => {
   it('shows the lesson at the stored index without moving it, playing, looping, at normal speed', async () => {
-    speedState.speed = 0.7;
+    speedState.set({ speed: 0.7 });
     const s = await opened(15);
     const snap = s.getSnapshot();
     const item = lessons[15 % lessons.length];
@@ -86,7 +86,7 @@ describe('opening the page', () => {
     expect(snap.lesson?.word).toBe(item.word);
     expect(player(s).source).toBe(`memory://customCacheKey/${locationAt(15)}`);
     expect(player(s).calls).toEqual(['initialize', 'looping true', 'play']);
-    expect(speedState.speed).toBe(0);
+    expect(speedState.get().speed).toBe(0);
     expect(prefs.getInt(MV_INDEX_KEY)).toBe(15);
     await expect.poll(() => service.studyLogs.length).toBe(1);
     expect(service.studyLogs[0]).toContain(`"wordid" : ${15 + 10000000}`);
@@ -152,7 +152,7 @@ describe('stepping', () => {
 
   it('applies a chosen speed from the next lesson on', async () => {
     const s = await opened(0);
-    speedState.speed = 0.8;
+    speedState.set({ speed: 0.8 });
     expect(player(s).calls).not.toContain('speed 0.8');
     s.next_page();
     await settled(s);
@@ -199,7 +199,7 @@ describe('when lessons cannot be fetched', () => {
 
 describe('captions', () => {
   it('share one flag across openings of the page', async () => {
-    const before = captionsState.shown;
+    const before = captionsState.get().shown;
     const s = await opened(0);
     s.showcaptions();
     expect(s.getSnapshot().captions).toBe(!before);

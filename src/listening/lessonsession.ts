@@ -17,6 +17,7 @@ import { getMv, MvItem } from '@/db/mv_db';
 import { add_mv_study_log } from '@/studylog/sendlogs';
 import { debugLog } from '@/utils/debuglog';
 import { lessonRow, lessonView, stepIndex, videoLocation, type Direction, type LessonView } from './lessonrules';
+import { createStore } from '@/utils/store';
 import { speedState } from './speed';
 import { CustomCacheManager } from './videocache';
 
@@ -28,7 +29,7 @@ export const LESSONS_UNAVAILABLE = '视频课程暂时无法加载，请检查�
 export const LESSONS_UNREADABLE = '视频课程读取失败，请稍后重试；若仍失败，请重新安装应用。';
 
 /** Shown or not, for every opening of the page while the process lives. */
-export const captionsState = { shown: true };
+export const captionsState = createStore({ shown: true });
 
 export type LessonStatus = 'opening' | 'unreadable' | 'empty' | 'loading' | 'ready' | 'failed';
 
@@ -83,7 +84,7 @@ export class LessonSession {
     try {
       await prefs.open();
       this.index = prefs.getInt(MV_INDEX_KEY) ?? 0;
-      speedState.speed = 0;
+      speedState.set({ speed: 0 });
       this.list = (await getMv()).map((r) => MvItem.fromDbMap(r));
     } catch (e) {
       debugLog(`lesson list: ${String(e)}`);
@@ -106,7 +107,7 @@ export class LessonSession {
   }
 
   showcaptions(): void {
-    captionsState.shown = !captionsState.shown;
+    captionsState.set((c) => ({ shown: !c.shown }));
     this.emit();
   }
 
@@ -193,7 +194,8 @@ export class LessonSession {
     this.player = player;
     player.addListener(this.onPlayer);
     player.setLooping(true);
-    if (speedState.speed > 0) player.setPlaybackSpeed(speedState.speed);
+    const { speed } = speedState.get();
+    if (speed > 0) player.setPlaybackSpeed(speed);
     // A refusal to start (no gesture yet) leaves the lesson paused: a tap plays it.
     player.play().catch((e) => debugLog(`lesson play: ${String(e)}`));
   }
@@ -231,7 +233,7 @@ export class LessonSession {
       title: this.title,
       player: this.player,
       playing: !!this.player?.isPlaying,
-      captions: captionsState.shown,
+      captions: captionsState.get().shown,
       detail: this.detail,
     };
   }

@@ -3,7 +3,9 @@
  * 0 meaning "none chosen" (the player's normal speed). The page resets it on
  * every opening; a choice applies from the next lesson's player on.
  */
-export const speedState = { speed: 0 };
+import { createStore } from '@/utils/store';
+
+export const speedState = createStore({ speed: 0 });
 
 export const SPEED_ENTRIES: { label: string; value: number }[] = [
   { label: 'speed: 1.0x', value: 1.0 },

@@ -16,6 +16,9 @@ import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { Hall_Item5 } from '@/hall/Hall';
 import { openPage, pageOf } from '@/ui/routes';
 import { Share } from '@/share/Share';
+import { activityState } from '@/checkin/activity';
+import { loginState } from '@/config/loginstate';
+import { useStore } from '@/utils/store';
 import { getMyIniData, type MyFigures } from './myload';
 import './my.css';
 
@@ -88,6 +91,9 @@ export function My_item3({ label, onTap }: { label: string; onTap: () => void })
 
 function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) => void }) {
   const nav = useNav();
+  // The load's figures, kept current by the answers, browsed words and balance reads committed after it.
+  const activity = useStore(activityState, (s) => s.exeCountToday);
+  const balance = useStore(loginState, (s) => s.balanceText);
   return (
     <div className="lx-my">
       <div className="lx-my-header">
@@ -95,7 +101,7 @@ function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) =
           <span className="lx-my-uuid">{figures.uuid}</span>
         </div>
         <div className="lx-my-strip" />
-        <My_indicator balance={figures.balance} activity={figures.activity} streak={figures.streak} />
+        <My_indicator balance={balance} activity={activity} streak={figures.streak} />
       </div>
       <div className="lx-my-pay">
         {shownEntries('pay').map((e) => (

@@ -15,7 +15,7 @@ beforeEach(async () => {
   void p.prefs.setString('pre_cookieString', 'uid=7;token=t;');
   void p.prefs.setString('pre_userAgentString', 'ua');
   void p.prefs.setString('uuidString', 'dev-1');
-  loginState.balanceText = '0';
+  loginState.set({ balanceText: '0' });
 });
 
 const summary = (data: string) => ({ body: `{"result":{"code":0,"msg":"OK"},"data":${data}}` });
@@ -36,7 +36,7 @@ describe('the me page load', () => {
   });
 
   it('shows 0 for an answer without "data" and fails on an integer balance', async () => {
-    loginState.balanceText = '5.0';
+    loginState.set({ balanceText: '5.0' });
     cap.answers.push(onlyResult);
     expect((await getMyIniData()).balance).toBe('0');
     cap.answers.push(summary('{"balance":12,"lastIncome":0.2}'));

@@ -3,15 +3,16 @@
  * uuid, and the balance. The figures and the balance text are process-wide,
  * shared with the hall, the ranking and the withdrawal pages.
  */
-import { getExeCountToday, getExeDtToday } from '@/db/execdb';
+import { getExeDtToday } from '@/db/execdb';
+import { createStore } from '@/utils/store';
 import { loadLoginState, loginState } from '@/config/loginstate';
 import { requestAccountSummary } from '@/net/endpoints';
 import { balanceText } from '@/net/models';
 import { fetchDeviceUuid } from '@/device/inilog';
-import { activityState } from '@/hall/hallload';
+import { refreshActivity } from '@/checkin/activity';
 
-/** Today's best streak, rounded to a whole number. */
-export const myState = { streakToday: '0' };
+/** Today's best streak, rounded to a whole number, as the me page last read it. */
+export const myState = createStore({ streakToday: '0' });
 
 export interface MyFigures {
   balance: string;
@@ -29,18 +30,17 @@ export async function getAccountRemain(): Promise<string> {
   const summary = await requestAccountSummary();
   if (Object.keys(summary.object).length < 2) return '0';
   const model = summary.decode();
-  if (model.data) loginState.balanceText = balanceText(model.data.balance);
-  return loginState.balanceText;
+  if (model.data) loginState.set({ balanceText: balanceText(model.data.balance) });
+  return loginState.get().balanceText;
 }
 
 export async function getMyIniData(): Promise<MyFigures> {
-  const count = await getExeCountToday();
+  const activity = await refreshActivity();
   const streak = await getExeDtToday();
-  activityState.exeCountToday = String(count);
-  myState.streakToday = streak.toFixed(0);
+  myState.set({ streakToday: streak.toFixed(0) });
   // Its failures are logged inside; the header then stays empty.
   await fetchDeviceUuid();
   const balance = await getAccountRemain();
-  loginState.balanceText = balance;
-  return { balance, activity: activityState.exeCountToday, streak: myState.streakToday, uuid: loginState.uuidString };
+  loginState.set({ balanceText: balance });
+  return { balance, activity, streak: myState.get().streakToday, uuid: loginState.get().uuidString };
 }

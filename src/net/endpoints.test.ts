@@ -133,11 +133,11 @@ describe('every request of the endpoint table, as the service receives it', () =
     cap.answers.push({ body: '{"result":{"code":0,"msg":"OK"},"data":{"deviceuuid":42}}' });
     await fetchDeviceUuid();
     expect(cap.requests.map((r) => [r.url, r.headers.cookie])).toEqual([['/api/app/user/deviceid', COOKIE]]);
-    expect([loginState.uuidString, p.prefs.getString('uuidString')]).toEqual(['42', '42']);
+    expect([loginState.get().uuidString, p.prefs.getString('uuidString')]).toEqual(['42', '42']);
     p.prefs.setString('uuidString', 'x');
     await fetchDeviceUuid();
     expect(cap.requests).toHaveLength(1);
-    expect(loginState.uuidString).toBe('x');
+    expect(loginState.get().uuidString).toBe('x');
   });
 
   it.each([
@@ -148,20 +148,20 @@ describe('every request of the endpoint table, as the service receives it', () =
   ])('device uuid sent as %s is stored as its exact text', async (_name, written, text) => {
     cap.answers.push({ body: `{"result":{"code":0,"msg":"OK"},"data":{"deviceuuid":${written}}}` });
     await fetchDeviceUuid();
-    expect([loginState.uuidString, p.prefs.getString('uuidString')]).toEqual([text, text]);
+    expect([loginState.get().uuidString, p.prefs.getString('uuidString')]).toEqual([text, text]);
   });
 
   it('a failed device uuid fetch leaves it empty and does not throw', async () => {
     cap.answers.push({ body: '{"result":{"code":1,"msg":"no"}}' });
     await fetchDeviceUuid();
-    expect(loginState.uuidString).toBe('');
+    expect(loginState.get().uuidString).toBe('');
     expect(p.prefs.getString('uuidString')).toBeUndefined();
   });
 
   it('study log: "body" alone in the query, JSON content type, one line', async () => {
     void p.prefs.setInt('_round', 2);
     void p.prefs.setInt('_index', 15);
-    planState.item = Object.assign(new PlanWordItem(), { topic_id: 37, bookid: 3 });
+    planState.set({ item: Object.assign(new PlanWordItem(), { topic_id: 37, bookid: 3 }) });
     const got = cap.next();
     await add_study_log('_round', false);
     const r = await got;
@@ -178,7 +178,7 @@ describe('every request of the endpoint table, as the service receives it', () =
   });
 
   it('share log: "planid" twice, eight spaces before each later member', async () => {
-    planState.item = Object.assign(new PlanWordItem(), { topic_id: 37, bookid: 3 });
+    planState.set({ item: Object.assign(new PlanWordItem(), { topic_id: 37, bookid: 3 }) });
     const got = cap.next();
     await add_share_log(10000000, 60000);
     const r = await got;

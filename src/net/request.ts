@@ -31,16 +31,16 @@ export function buildBody(...parts: (string | number | boolean)[]): string {
 
 /** "user-agent" and "cookie" of every API and statistics request. */
 export function apiHeaders(): Record<string, string> {
-  return { 'user-agent': loginState.userAgentString, cookie: loginState.cookieString };
+  return { 'user-agent': loginState.get().userAgentString, cookie: loginState.get().cookieString };
 }
 
 /** The SMS requests carry an empty cookie even when one is stored. */
 export function smsHeaders(): Record<string, string> {
-  return { 'user-agent': loginState.userAgentString, cookie: '' };
+  return { 'user-agent': loginState.get().userAgentString, cookie: '' };
 }
 
 export function startupHeaders(): Record<string, string> {
-  return { 'user-agent': loginState.userAgentString, cookie: '\ttoken=' + settings.startupToken + ';' };
+  return { 'user-agent': loginState.get().userAgentString, cookie: '\ttoken=' + settings.startupToken + ';' };
 }
 
 export interface Decoded {

@@ -34,7 +34,7 @@ const marker = (text: string) => screen.getByText(text).parentElement!.querySele
 beforeEach(() => {
   vi.useFakeTimers();
   resetPracticeState();
-  planState.item = word;
+  planState.set({ item: word });
   answerState.lastShuffledWord = '';
   displaySettings[KEY_MODEL] = 0;
   displaySettings[KEY_V_ONLY_ONE_ANSWER] = false;
@@ -67,7 +67,7 @@ describe('answer buttons', () => {
   it('judges the choice again when handing over, against the word current by then', () => {
     const { right, wrong } = show();
     fireEvent.click(screen.getByText('vt. 放弃'));
-    planState.item = Object.assign(new PlanWordItem(), { word: 'ability', zh: 'n. 能力' });
+    planState.set({ item: Object.assign(new PlanWordItem(), { word: 'ability', zh: 'n. 能力' }) });
     act(() => vi.advanceTimersByTime(HAND_OVER_MS));
     expect(wrong).toHaveBeenCalledTimes(1);
     expect(right).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('answer buttons', () => {
     [7, 'right', false],
     [6, 'wrong', false],
   ])('with a streak of %i a %s tap bursts confetti: %s', (streak, kind, bursts) => {
-    practiceState.streak = streak;
+    practiceState.set({ streak: streak });
     show();
     fireEvent.click(screen.getByText(kind === 'right' ? 'vt. 放弃' : 'n. 能力'));
     expect(burst).toHaveBeenCalledTimes(bursts ? 1 : 0);

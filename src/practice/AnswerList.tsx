@@ -75,9 +75,10 @@ export function AnswerItemAnimate({
   const onTap = () => {
     if (!claim()) return;
     fade();
-    if (isRightChoice(answerText, planState.item) && isStreakMilestone(practiceState.streak)) burstConfetti();
+    if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
+      burstConfetti();
     setTimeout(() => {
-      if (isRightChoice(answerText, planState.item)) void onPress1(item);
+      if (isRightChoice(answerText, planState.get().item)) void onPress1(item);
       else void onPress2(item);
     }, HAND_OVER_MS);
   };

@@ -8,7 +8,7 @@
  * and shows the word as it was when the build began; redraws in between
  * (a swipe, the totals arriving) keep the build's choices as they are.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import confetti from 'canvas-confetti';
@@ -22,8 +22,9 @@ import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { openPage } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
+import { shallowEqual, useStore } from '@/utils/store';
 import { readword } from '../wordcard/exec_comm';
-import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh, subscribePractice } from './execloop';
+import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh } from './execloop';
 import { etymaLine, promptText } from './practicerules';
 import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
@@ -44,30 +45,38 @@ import './exec.css';
 
 type Start = { kind: 'word'; item: PlanWordItem } | { kind: 'complete' };
 
-/** The page's start-up load. */
-export async function getDataini(): Promise<Start> {
+/** What requests and shares of the session need: the WeChat registration, the login cookie, the User-Agent. */
+async function prepareSession(): Promise<void> {
   registerWechat();
   await loadCookie();
   if (!prefs.getString(KEY_USER_AGENT)) await iniDeviceInfo();
-  let item: PlanWordItem;
+}
+
+/** The plan word to start on, or the end of the plan. */
+async function firstWord(): Promise<Start> {
   try {
-    item = await getNewWordItem();
+    return { kind: 'word', item: await getNewWordItem() };
   } catch (e) {
     if (e instanceof PlanCompleteError) return { kind: 'complete' };
     throw e;
   }
-  await loadDisplaySettings();
-  return { kind: 'word', item };
 }
 
-/** The per-build refresh: screen size and settings, then the totals. */
-async function exeini(): Promise<void> {
+/** The page's start-up load: the session, the first word, and (for a word to show) the display settings. */
+export async function getDataini(): Promise<Start> {
+  await prepareSession();
+  const start = await firstWord();
+  if (start.kind === 'word') await loadDisplaySettings();
+  return start;
+}
+
+/** The screen size, read again with each build for the device line of the logs. */
+async function refreshScreenSize(): Promise<void> {
   try {
     await devini(window);
   } catch (e) {
     debugLog(`devini: ${String(e)}`);
   }
-  await sta_refresh();
 }
 
 /**
@@ -133,36 +142,32 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
   );
 }
 
+const strip = (s: ReturnType<typeof practiceState.get>) => ({
+  lastAnswerRight: s.lastAnswerRight,
+  streak: s.streak,
+  rightTotal: s.rightTotal,
+  wrongTotal: s.wrongTotal,
+  wrongBookSize: s.wrongBookSize,
+});
+
 function PracticeBody({ initial }: { initial: PlanWordItem }) {
   const nav = useNav();
-  const [build, setBuild] = useState(0);
-  const [, redraw] = useState(0);
-  const [complete, setComplete] = useState(false);
-
-  useEffect(
-    () =>
-      subscribePractice(() => {
-        if (practiceState.planComplete) setComplete(true);
-        setBuild((b) => b + 1);
-      }),
-    [],
-  );
+  const build = useStore(practiceState, (s) => s.handled);
+  const complete = useStore(practiceState, (s) => s.planComplete);
+  const figures = useStore(practiceState, strip, shallowEqual);
 
   // What this build shows: the word held when it began, and the plan lines as stored then.
   const shown = useMemo(
-    () => ({ item: planState.item ?? initial, ...readPlanLines() }),
+    () => ({ item: planState.get().item ?? initial, ...readPlanLines() }),
     // One snapshot per build.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [build],
   );
 
+  // Each build refreshes the totals (the strip redraws when they arrive) and reloads the plan word.
   useEffect(() => {
-    let live = true;
-    void exeini().then(() => live && redraw((n) => n + 1));
+    void refreshScreenSize().then(sta_refresh);
     freshItem((e) => debugLog(`freshItem: ${String(e)}`));
-    return () => {
-      live = false;
-    };
   }, [build]);
 
   const swipe = useSwipe(() => void _getNextItem2());
@@ -177,22 +182,17 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
       <div className="lx-exec-body" {...swipe}>
         <WordText_Pre
           text={shown.preword}
-          result={practiceState.lastAnswerRight}
-          onOpen={() => void openWordDetails(nav, planState.itemPre)}
+          result={figures.lastAnswerRight}
+          onOpen={() => void openWordDetails(nav, planState.get().itemPre)}
         />
-        <ProgressBarStateless
-          round={shown.round}
-          index={shown.index}
-          count={shown.count}
-          streak={practiceState.streak}
-        />
+        <ProgressBarStateless round={shown.round} index={shown.index} count={shown.count} streak={figures.streak} />
         <ProgressBarStateless_sta
-          right={practiceState.rightTotal}
-          wrong={practiceState.wrongTotal}
-          wrongBook={practiceState.wrongBookSize}
+          right={figures.rightTotal}
+          wrong={figures.wrongTotal}
+          wrongBook={figures.wrongBookSize}
         />
         <div className="lx-card">
-          <WordText key={`w-${prompt}`} text={prompt} onOpen={() => void openWordDetails(nav, planState.item)} />
+          <WordText key={`w-${prompt}`} text={prompt} onOpen={() => void openWordDetails(nav, planState.get().item)} />
           <Aceent key={`a-${item.accent}`} text={item.accent} onTap={readword} />
           <div className="lx-divider" />
           <WordText_sen_Exe en={item.en_sentence} zh={item.zh_sentence} showZh={displaySettings[KEY_V_ZH_SENTENCE]} />

@@ -17,9 +17,9 @@ async function figures() {
   return {
     words: plan.count,
     rounds: plan.round,
-    right: practiceState.rightTotal,
-    wrong: practiceState.wrongTotal,
-    wrongBook: practiceState.wrongBookSize,
+    right: practiceState.get().rightTotal,
+    wrong: practiceState.get().wrongTotal,
+    wrongBook: practiceState.get().wrongBookSize,
   };
 }
 

@@ -41,14 +41,14 @@ describe('practice action bar', () => {
     show(_getNextItem1);
     await tap('归档');
     expect(await getAlready()).toEqual([{ word: item.word, mean_cn: item.zh, createDate: compactDay() }]);
-    expect(planState.item!.word).not.toBe(item.word);
-    expect(practiceState.rightTotal).toBe(1);
+    expect(planState.get().item!.word).not.toBe(item.word);
+    expect(practiceState.get().rightTotal).toBe(1);
   });
 
   it('"跳过" counts the word as right without filing it', async () => {
     show(_getNextItem1);
     await tap('跳过');
-    expect(planState.item!.word).not.toBe(item.word);
+    expect(planState.get().item!.word).not.toBe(item.word);
     expect(await getAlready()).toEqual([]);
   });
 
@@ -56,7 +56,7 @@ describe('practice action bar', () => {
     await (await get_learn_db()).execute('DROP TABLE alreadyInfo');
     show(_getNextItem1);
     await tap('归档');
-    expect(planState.item!.word).toBe(item.word);
+    expect(planState.get().item!.word).toBe(item.word);
     await expect((await get_learn_db()).rawQuery('SELECT count(*) AS n FROM statisticsInfo')).resolves.toEqual([
       { n: 0 },
     ]);

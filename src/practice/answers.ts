@@ -14,7 +14,10 @@
 import type { PlanWordItem } from '@/db/plandb';
 import { asksChinese } from './practicerules';
 
-/** The choice texts currently shown, and the word whose choices were last shuffled. */
+/**
+ * The choice texts currently shown, and the word whose choices were last shuffled. A plain value: the answer list
+ * draws its own copy once per build, and this only remembers whether the word's choices were shuffled already.
+ */
 export const answerState: { answers: string[]; lastShuffledWord: string } = { answers: [], lastShuffledWord: '' };
 
 type ChoiceSource = Pick<PlanWordItem, 'word' | 'zh' | 'zh_s2' | 'zh_s3' | 'en_s2' | 'en_s3'>;

@@ -51,11 +51,11 @@ async function studyLog(like: Record<string, unknown>) {
 
 describe('a right answer', () => {
   it('records the word, marks the plan position done, loads the next word and speaks it', async () => {
-    const first = planState.item!;
+    const first = planState.get().item!;
     await _getNextItem1();
-    const next = planState.item!;
+    const next = planState.get().item!;
     expect(next.word).not.toBe(first.word);
-    expect(planState.itemPre).toBe(first);
+    expect(planState.get().itemPre).toBe(first);
     expect(
       await one('SELECT correct FROM round_info WHERE r_index = ? AND t_index = ?', [first.r_index, first.t_index]),
     ).toEqual({ correct: 1 });
@@ -64,7 +64,7 @@ describe('a right answer', () => {
     expect(await one('SELECT exe1, dt FROM Table_3exeInfo WHERE word = ?', [first.word])).toEqual({ exe1: 1, dt: 0 });
     expect(await one('SELECT count(*) AS n FROM wronganswerInfo')).toEqual({ n: 0 });
     expect(prefs.getString('_preword')).toBe(preWordLine(first));
-    expect(practiceState).toMatchObject({ streak: 1, rightTotal: 1, lastAnswerRight: 1 });
+    expect(practiceState.get()).toMatchObject({ streak: 1, rightTotal: 1, lastAnswerRight: 1 });
     const p = lastPlayer();
     expect(p.calls.slice(-4)).toEqual([
       'volume 0.65',
@@ -81,21 +81,21 @@ describe('a right answer', () => {
     await _getNextItem1();
     // Streaks passed: 0, 1, 2, 3 (the wrong answer's), 0.
     expect(await one('SELECT correct, error, dt FROM statisticsInfo')).toEqual({ correct: 4, error: 1, dt: 3 });
-    expect(practiceState.streak).toBe(1);
+    expect(practiceState.get().streak).toBe(1);
   });
 });
 
 describe('a wrong answer', () => {
   it('keeps the word and its position, resets the streak and fills the wrong-answer book', async () => {
     await _getNextItem1();
-    const current = planState.item!;
+    const current = planState.get().item!;
     const index = prefs.getInt('_index');
     await _getNextItem2();
-    expect(planState.item!.word).toBe(current.word);
+    expect(planState.get().item!.word).toBe(current.word);
     expect(prefs.getInt('_index')).toBe(index);
     expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: current.word });
     expect(await one('SELECT correct, error FROM statisticsInfo')).toEqual({ correct: 1, error: 1 });
-    expect(practiceState).toMatchObject({ streak: 0, wrongTotal: 1, wrongBookSize: 1, lastAnswerRight: 0 });
+    expect(practiceState.get()).toMatchObject({ streak: 0, wrongTotal: 1, wrongBookSize: 1, lastAnswerRight: 0 });
     await studyLog({ round: prefs.getInt('_round'), roundIdx: index, correct: false, wordid: current.topic_id });
   });
 });
@@ -105,7 +105,7 @@ describe('answer time', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2024, 0, 31, 9, 0, 0));
     await _getNextItem2();
-    const word = planState.item!.word;
+    const word = planState.get().item!.word;
     vi.setSystemTime(new Date(2024, 0, 31, 9, 0, 4));
     await _getNextItem2();
     const second = await one('SELECT dt FROM Table_3exeInfo WHERE word = ?', [word]);
@@ -122,8 +122,8 @@ describe('the lock', () => {
     const rows = await db.rawQuery('SELECT word FROM exeInfo ORDER BY id');
     expect(rows).toHaveLength(3);
     expect(new Set(rows.map((r) => r.word)).size).toBe(3);
-    expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: planState.item!.word });
-    expect(practiceState.streak).toBe(0);
+    expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: planState.get().item!.word });
+    expect(practiceState.get().streak).toBe(0);
   });
 });
 
@@ -132,9 +132,9 @@ describe('the end of the plan', () => {
     await db.rawUpdate('UPDATE round_info SET correct = 1 WHERE id < (SELECT max(id) FROM round_info)');
     const last = await getNewWordItem();
     await _getNextItem1();
-    expect(practiceState.planComplete).toBe(true);
-    expect(planState.item).toBe(last);
-    expect(practiceState.streak).toBe(0);
+    expect(practiceState.get().planComplete).toBe(true);
+    expect(planState.get().item).toBe(last);
+    expect(practiceState.get().streak).toBe(0);
     expect(await one('SELECT correct FROM statisticsInfo')).toEqual({ correct: 1 });
     expect(await one('SELECT count(*) AS n FROM round_info WHERE correct = 0')).toEqual({ n: 0 });
   });
@@ -142,7 +142,7 @@ describe('the end of the plan', () => {
 
 describe('an answer that cannot be stored', () => {
   it('stores nothing of it, sends no log, keeps the word and tells the learner', async () => {
-    const first = planState.item!;
+    const first = planState.get().item!;
     const told: string[] = [];
     const stop = onProblem((t) => told.push(t));
     const since = Date.now();
@@ -152,8 +152,8 @@ describe('an answer that cannot be stored', () => {
     await _getNextItem1();
     await db.execute('DROP TRIGGER refuse');
     stop();
-    expect(planState.item).toBe(first);
-    expect(practiceState).toMatchObject({ streak: 0, rightTotal: 0 });
+    expect(planState.get().item).toBe(first);
+    expect(practiceState.get()).toMatchObject({ streak: 0, rightTotal: 0 });
     expect(told).toEqual([ANSWER_NOT_SAVED]);
     for (const t of ['statisticsInfo', 'exeInfo', 'Table_3exeInfo', 'Table_scoreInfo'])
       expect([t, await one(`SELECT count(*) AS n FROM ${t}`)]).toEqual([t, { n: 0 }]);
@@ -169,17 +169,17 @@ describe('an answer that cannot be stored', () => {
 
 describe('taps and the word they were made on', () => {
   it('counts a double tap on one word once: the second arrives after the word changed', async () => {
-    const first = planState.item!;
+    const first = planState.get().item!;
     await Promise.all([_getNextItem1(first), _getNextItem1(first)]);
     expect(await one('SELECT correct FROM statisticsInfo')).toEqual({ correct: 1 });
-    expect(practiceState.streak).toBe(1);
-    expect(planState.itemPre!.word).toBe(first.word);
+    expect(practiceState.get().streak).toBe(1);
+    expect(planState.get().itemPre!.word).toBe(first.word);
   });
 
   it('takes a tap on a reloaded copy of the current word as an answer to it', async () => {
-    const shown = planState.item!;
+    const shown = planState.get().item!;
     await getNewWordItem();
-    expect(planState.item).not.toBe(shown);
+    expect(planState.get().item).not.toBe(shown);
     await _getNextItem2(shown);
     expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: shown.word });
   });
@@ -216,12 +216,12 @@ describe('totals', () => {
     );
     await db.execute("INSERT INTO wronganswerInfo (word, mean_cn, createDate) VALUES ('a', 'b', 'c')");
     await sta_refresh();
-    expect(practiceState).toMatchObject({ rightTotal: 6, wrongTotal: 3, wrongBookSize: 1 });
+    expect(practiceState.get()).toMatchObject({ rightTotal: 6, wrongTotal: 3, wrongBookSize: 1 });
   });
 
   it('keeps the totals when there are no day rows yet', async () => {
-    practiceState.rightTotal = 4;
+    practiceState.set({ rightTotal: 4 });
     await sta_refresh();
-    expect(practiceState).toMatchObject({ rightTotal: 4, wrongBookSize: 0 });
+    expect(practiceState.get()).toMatchObject({ rightTotal: 4, wrongBookSize: 0 });
   });
 });

@@ -20,41 +20,42 @@ import type { AnswerResult } from '@/db/ops/learning';
 import { getPracticeTotals } from '@/db/execdb';
 import { debugLog } from '@/utils/debuglog';
 import { moment } from '@/utils/dateformat';
-import { listenerSet } from '@/utils/listeners';
 import { reportProblem } from '@/utils/notices';
+import { createStore } from '@/utils/store';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
 import { checkInAfter } from '../checkin/checkin';
+import { noteActivity } from '../checkin/activity';
 import { answerTime, preWordLine } from './practicerules';
 import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/config/displaysettings';
 
 /** What the learner is told when an answer could not be stored. */
 export const ANSWER_NOT_SAVED = '这次作答没有保存，请再答一次。如果一直这样，请重新打开应用。';
 
-/** The practice values every practice page shares for the life of the process. */
-export const practiceState = {
+/**
+ * The practice values every practice page shares for the life of the process. `handled` counts the answers
+ * handled (saved or not, and taps dropped as late): each is a new build of the practice card.
+ */
+export const practiceState = createStore({
   streak: 0,
   rightTotal: 0,
   wrongTotal: 0,
   wrongBookSize: 0,
   /** 1 after a right answer, 0 after a wrong one; the strip starts black. */
   lastAnswerRight: 1,
-  /** Time of the previous answer; taken as now when first read, so the first answer takes 0 ms. */
-  systm_t: null as number | null,
   /** Set when a right answer found no plan position left. */
   planComplete: false,
-};
+  handled: 0,
+});
 
 export const lock = new Mutex();
 
-const practiceListeners = listenerSet();
-/** Practice pages redraw when an answer has been handled. */
-export const subscribePractice = practiceListeners.subscribe;
-const rebuild = practiceListeners.notify;
+/** Time of the previous answer; taken as now when first read, so the first answer takes 0 ms. Nobody shows it. */
+let systm_t: number | null = null;
 
 function takeAnswerTime(now = Date.now()): number {
-  practiceState.systm_t ??= now;
-  const t = answerTime(now, practiceState.systm_t);
-  practiceState.systm_t = now;
+  systm_t ??= now;
+  const t = answerTime(now, systm_t);
+  systm_t = now;
   return t;
 }
 
@@ -85,7 +86,7 @@ export function samePosition(a: PlanWordItem, b: PlanWordItem): boolean {
 /** Makes the next plan word the current one and speaks it. */
 async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<boolean> {
   if (next === null) {
-    practiceState.planComplete = true;
+    practiceState.set({ planComplete: true });
     debugLog('the study plan is complete');
     return false;
   }
@@ -95,7 +96,7 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
     return false;
   }
   void prefs.setString(KEY_PREWORD, preWordLine(answered));
-  planState.itemPre = answered;
+  planState.set({ itemPre: answered });
   const item = showPlanItem(toPlanItem(next));
   readItem(item);
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
@@ -104,52 +105,69 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   return true;
 }
 
+type PracticeValues = ReturnType<typeof practiceState.get>;
+type Change = (s: PracticeValues) => Partial<PracticeValues>;
+
 async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
   await lock.runExclusive(async () => {
-    const item = planState.item;
-    if (!item) return;
-    if (forItem && !samePosition(forItem, item)) {
-      debugLog(`a tap on "${forItem.word}" arrived after the word changed; ignored`);
-      return;
-    }
-    const time = takeAnswerTime();
-    // What the study log reports is read now, before the plan moves.
-    const roundKey = right ? KEY_COUNT : KEY_ROUND;
-    const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
-    let result: AnswerResult;
+    let change: Change | undefined;
     try {
-      result = await callStore('answer', {
-        ...moment(),
-        right,
-        archive,
-        word: item.word,
-        zh: item.zh,
-        streak: practiceState.streak,
-        time,
-        words: prefs.getInt(KEY_COUNT) ?? 0,
-        r_index: item.r_index,
-        t_index: item.t_index,
-      });
-    } catch (e) {
-      debugLog(`answer not saved: ${String(e)}`);
-      reportProblem(ANSWER_NOT_SAVED);
-      return;
+      change = await answerOnce(right, forItem, archive);
+    } finally {
+      // One change per answer, inside the lock: the next answer reads the streak this one left.
+      practiceState.set((s) => ({ ...change?.(s), handled: s.handled + 1 }));
     }
-    void add_study_log(roundKey, right, log);
-    checkInAfter(result);
-    if (!right) {
-      practiceState.lastAnswerRight = 0;
-      practiceState.streak = 0;
-      practiceState.wrongTotal++;
-      practiceState.wrongBookSize++;
-      return;
-    }
-    if (!(await moveOn(item, result.next))) return;
-    practiceState.lastAnswerRight = 1;
-    practiceState.streak++;
-    practiceState.rightTotal++;
   });
-  rebuild();
+}
+
+/** One answer under the lock; resolves to what it changes in the practice values. */
+async function answerOnce(
+  right: boolean,
+  forItem: PlanWordItem | null | undefined,
+  archive: boolean,
+): Promise<Change | undefined> {
+  const item = planState.get().item;
+  if (!item) return;
+  if (forItem && !samePosition(forItem, item)) {
+    debugLog(`a tap on "${forItem.word}" arrived after the word changed; ignored`);
+    return;
+  }
+  const time = takeAnswerTime();
+  // What the study log reports is read now, before the plan moves.
+  const roundKey = right ? KEY_COUNT : KEY_ROUND;
+  const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
+  let result: AnswerResult;
+  try {
+    result = await callStore('answer', {
+      ...moment(),
+      right,
+      archive,
+      word: item.word,
+      zh: item.zh,
+      streak: practiceState.get().streak,
+      time,
+      words: prefs.getInt(KEY_COUNT) ?? 0,
+      r_index: item.r_index,
+      t_index: item.t_index,
+    });
+  } catch (e) {
+    debugLog(`answer not saved: ${String(e)}`);
+    reportProblem(ANSWER_NOT_SAVED);
+    return;
+  }
+  noteActivity(result);
+  void add_study_log(roundKey, right, log);
+  checkInAfter(result);
+  if (!right) {
+    return (s) => ({
+      lastAnswerRight: 0,
+      streak: 0,
+      wrongTotal: s.wrongTotal + 1,
+      wrongBookSize: s.wrongBookSize + 1,
+    });
+  }
+  if (!(await moveOn(item, result.next))) return;
+  return (s) => ({ lastAnswerRight: 1, streak: s.streak + 1, rightTotal: s.rightTotal + 1 });
 }
 
 /**
@@ -169,11 +187,10 @@ export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
 export async function sta_refresh(): Promise<void> {
   try {
     const t = await getPracticeTotals();
-    if (t.right != null && t.wrong != null) {
-      practiceState.rightTotal = t.right;
-      practiceState.wrongTotal = t.wrong;
-    }
-    practiceState.wrongBookSize = t.wrongBook;
+    practiceState.set({
+      ...(t.right != null && t.wrong != null ? { rightTotal: t.right, wrongTotal: t.wrong } : {}),
+      wrongBookSize: t.wrongBook,
+    });
   } catch (e) {
     debugLog(`sta_refresh: ${String(e)}`);
   }
@@ -181,13 +198,6 @@ export async function sta_refresh(): Promise<void> {
 
 /** Forgets the process-wide values (unit tests start each case as a new process). */
 export function resetPracticeState() {
-  Object.assign(practiceState, {
-    streak: 0,
-    rightTotal: 0,
-    wrongTotal: 0,
-    wrongBookSize: 0,
-    lastAnswerRight: 1,
-    systm_t: null,
-    planComplete: false,
-  });
+  practiceState.reset();
+  systm_t = null;
 }

@@ -2,10 +2,10 @@
  * The review of 错题本 and 生词本 as the screens use it: each call is one store operation, and an answer
  * carries the next word back with it, so a review step costs one trip to the database worker.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { callStore } from '@/db/store';
 import { debugLog } from '@/utils/debuglog';
-import { listenerSet } from '@/utils/listeners';
+import { createStore, useStore } from '@/utils/store';
 import type { ReviewAnswerResult, ReviewSummary, ReviewWord } from '@/db/ops/review';
 
 export type { ReviewAnswerResult, ReviewSummary, ReviewWord };
@@ -25,8 +25,7 @@ export async function answerReview(
   now = Date.now(),
 ): Promise<ReviewAnswerResult> {
   const r = await callStore('reviewAnswer', { word, right, ms, now });
-  latest = r.summary;
-  summaryListeners.notify();
+  reviewState.set({ summary: r.summary });
   return r;
 }
 
@@ -42,19 +41,19 @@ export function dueText(due: number, now = Date.now()): string {
   return `${year}${d.getMonth() + 1}月${d.getDate()}日 ${hm}`;
 }
 
-let latest: ReviewSummary | null = null;
-const summaryListeners = listenerSet();
+/** The latest summary read (null until one has been), for the screens that show the number due. */
+export const reviewState = createStore<{ summary: ReviewSummary | null }>({ summary: null });
 
 /** Reads the summary again and tells every subscribed screen. */
 export async function refreshReviewSummary(now = Date.now()): Promise<ReviewSummary> {
-  latest = await reviewSummary(now);
-  summaryListeners.notify();
-  return latest;
+  const summary = await reviewSummary(now);
+  reviewState.set({ summary });
+  return summary;
 }
 
 /** The latest summary (null until one has been read), for screens that show the number due. */
 export function useReviewSummary(): ReviewSummary | null {
-  const summary = useSyncExternalStore(summaryListeners.subscribe, () => latest);
+  const summary = useStore(reviewState, (s) => s.summary);
   useEffect(() => {
     refreshReviewSummary().catch((e: unknown) => debugLog(`review summary: ${String(e)}`));
   }, []);

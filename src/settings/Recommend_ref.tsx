@@ -3,7 +3,7 @@
  * and a field to bind an inviter. The code is stored before it is sent, so a
  * refused code is still shown as the last one tried.
  */
-import { useReducer, useRef } from 'react';
+import { useRef, useState } from 'react';
 import { prefs } from '@/platform/prefs';
 import { showAlert } from '@/platform/ui';
 import { KEY_UID } from '@/config/loginstate';
@@ -25,9 +25,9 @@ export async function bindInviter(code: string): Promise<string> {
 }
 
 export function Recommend_ref() {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const storedCode = () => prefs.getString(KEY_RECOMMEND_ID) ?? '';
+  const [stored, setStored] = useState(storedCode);
   const code = useRef('');
-  const stored = prefs.getString(KEY_RECOMMEND_ID) ?? '';
 
   const save = async () => {
     let message: string;
@@ -37,7 +37,8 @@ export function Recommend_ref() {
       reportProblem(failureText('推荐人设置未能提交', e));
       return;
     } finally {
-      rebuild();
+      // Stored before it is sent: a refused code is still the last one tried.
+      setStored(storedCode());
     }
     await showAlert(message, undefined, '确认');
   };

@@ -9,7 +9,7 @@
  * practice page the login page should open afterwards, so that this module
  * need not know the practice module that opens it.
  */
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { openExternal } from '@/platform/browser';
@@ -41,14 +41,14 @@ export const DEREGISTER_FAILED = '学习记录未能清除，账号没有注销�
 
 const uid = () => prefs.getString(KEY_UID) ?? '';
 /** The account buttons count a user id of two or more characters as logged in. */
-const loggedIn = () => uid().length >= 2;
+const loggedIn = (id = uid()) => id.length >= 2;
 
-export function loginLabel(): string {
-  return loggedIn() ? ' 退出 ' : ' 您尚未登录,点我登录 ';
+export function loginLabel(id = uid()): string {
+  return loggedIn(id) ? ' 退出 ' : ' 您尚未登录,点我登录 ';
 }
 
-export function deregisterLabel(): string {
-  return loggedIn() ? ' 注销 ' : '注销';
+export function deregisterLabel(id = uid()): string {
+  return loggedIn(id) ? ' 注销 ' : '注销';
 }
 
 /** The selected direction: the stored one, or (outside 0–2) the one shown before. */
@@ -58,7 +58,9 @@ function storedChoice(previous: _ChoiceValue): _ChoiceValue {
 
 export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const nav = useNav();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The account labels follow the stored user id, read again after a page opened from here and after a logout.
+  const [account, setAccount] = useState(uid);
+  const readAccount = () => setAccount(uid());
   const [selected, select] = useReducer(
     (prev: _ChoiceValue, next: _ChoiceValue | null) => next ?? storedChoice(prev),
     CHOICES[0],
@@ -72,7 +74,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const open = async (page: ReactNode) => {
     await nav.push(page);
     select(null);
-    rebuild();
+    readAccount();
   };
   const openLogin = () => open(pageOf('LoginPage_partin', { target: loginTarget }));
 
@@ -84,7 +86,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   const onLogin = async () => {
     if (loggedIn()) {
       await clearLogin();
-      rebuild();
+      readAccount();
       await showAlert('账号已经退出', undefined, '确认');
     }
     await openLogin();
@@ -100,7 +102,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
     }
     if (loggedIn()) {
       await clearLogin();
-      rebuild();
+      readAccount();
       await showAlert('账号已经注销并退出', undefined, '确认');
     }
     await openLogin();
@@ -128,8 +130,8 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
         <_Heading text="账号设置" />
         <div className="lx-settings-account">
           <Account_setting label="推荐人设置" onTap={onInviter} />
-          <Account_setting label={loginLabel()} onTap={() => void onLogin()} />
-          <Account_setting label={deregisterLabel()} onTap={() => void onDeregister()} />
+          <Account_setting label={loginLabel(account)} onTap={() => void onLogin()} />
+          <Account_setting label={deregisterLabel(account)} onTap={() => void onDeregister()} />
         </div>
         <hr />
         <BackupSection />

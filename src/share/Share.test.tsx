@@ -17,9 +17,10 @@ import { getNewWordItem, planState } from '@/db/plandb';
 import { getExeCountToday } from '@/db/execdb';
 import { countAnswerToday } from '@/testing/records';
 import { addClickonDay, clickonState, getClickondatemap } from '@/db/clickon_db';
-import { activityState } from '@/hall/hallload';
+import { activityState } from '@/checkin/activity';
 import { settings } from '@/config/settings';
 import { captureServerForFile } from '@/net/capture.testkit';
+import { _getNextItem1, _getNextItem2, resetPracticeState } from '@/practice/execloop';
 import { Share } from './Share';
 
 const cap = captureServerForFile();
@@ -30,8 +31,9 @@ beforeEach(async () => {
   await initPlanSyn(0);
   await getNewWordItem();
   resetShare();
-  activityState.exeCountToday = '0';
-  clickonState.days = 0;
+  resetPracticeState();
+  activityState.set({ exeCountToday: '0' });
+  clickonState.set({ days: 0 });
 });
 
 /** Today's activity and check-in days in the records. */
@@ -68,7 +70,7 @@ describe('share sheet', () => {
       { call: 'share', scene: 'friend', text: 'Lexora词汇：  Practiced 35 words today' },
       { call: 'share', scene: 'friend', text: 'Lexora词汇：  Practiced 35 words today' },
     ]);
-    const item = planState.item!;
+    const item = planState.get().item!;
     for (const body of await shareLogs(2)) {
       expect(body).toMatch(
         new RegExp(
@@ -88,6 +90,17 @@ describe('share sheet', () => {
     expect(shares()).toEqual([{ call: 'share', scene: 'moments', text: 'Practiced 3 words today， 持续打卡 4 天！' }]);
     const [body] = await shareLogs(1);
     expect(body).toMatch(/"dicid" : 80000,.*"planid":80000000,/);
+  });
+
+  it('shares the activity that answers committed while the sheet was open', async () => {
+    await recorded(3, []);
+    await open();
+    // Two answers through the practice engine: each commit carries the day's count.
+    await act(() => _getNextItem2());
+    await act(() => _getNextItem1());
+    fireEvent.click(screen.getByRole('button', { name: '微信朋友圈' }));
+    expect(shares()).toEqual([{ call: 'share', scene: 'moments', text: 'Practiced 5 words today' }]);
+    await shareLogs(1);
   });
 
   it('registers with WeChat each time it is opened, and shares even when that fails', async () => {

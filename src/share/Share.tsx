@@ -11,14 +11,14 @@ import { Popup } from 'antd-mobile';
 import { assets } from '@/platform/assets';
 import { useBackGuard } from '@/platform/nav';
 import type { ShareScene } from '@/platform/share';
-import { getExeCountToday } from '@/db/execdb';
 import { clickonState, getClickondatemap } from '@/db/clickon_db';
-import { activityState } from '@/hall/hallload';
+import { activityState, refreshActivity } from '@/checkin/activity';
 import { registerWechat } from '@/share/plugin_common';
 import { friendShareText, panelShareText } from '@/share/sharetexts';
 import { shareToWechat } from '@/share/wechatshare';
 import { add_share_log } from '@/share/sharelogs';
 import { debugLog } from '@/utils/debuglog';
+import { useStore } from '@/utils/store';
 import './Share.css';
 
 /** Share kind and source number of each entry's share log. */
@@ -37,18 +37,16 @@ function ShareEntry({ image, label, onTap }: { image: string; label: string; onT
 }
 
 export function SharePanel() {
-  const [text, setText] = useState(() => panelShareText(activityState.exeCountToday, clickonState.days));
+  const activity = useStore(activityState, (s) => s.exeCountToday);
+  const days = useStore(clickonState, (s) => s.days);
+  const text = panelShareText(activity, days);
 
   useEffect(() => {
     registerWechat();
-    let live = true;
-    Promise.all([getExeCountToday(), getClickondatemap()]).then(
-      ([activity, checkins]) => live && setText(panelShareText(String(activity), checkins.size)),
-      (e) => debugLog(`share text: ${e instanceof Error ? e.message : String(e)}`),
+    // Both reads keep what they read in their stores, and the text follows.
+    Promise.all([refreshActivity(), getClickondatemap()]).catch((e) =>
+      debugLog(`share text: ${e instanceof Error ? e.message : String(e)}`),
     );
-    return () => {
-      live = false;
-    };
   }, []);
 
   const shareTo = (scene: ShareScene, shared: string) => {

@@ -28,12 +28,16 @@ export function shareLogBody(kind: number, source: number, bookid: number, wordi
 }
 
 export async function add_share_log(kind: number, source: number): Promise<void> {
-  const item = planState.item;
+  const item = planState.get().item;
   const body = shareLogBody(kind, source, item?.bookid ?? 0, item?.topic_id ?? 0);
   void sendLog({
     method: 'POST',
     url: getHttpPre() + 'app/logs/addAdLogs?' + queryString([['body', '']]),
-    headers: { 'user-agent': loginState.userAgentString, cookie: loginState.cookieString, 'content-type': JSON_TYPE },
+    headers: {
+      'user-agent': loginState.get().userAgentString,
+      cookie: loginState.get().cookieString,
+      'content-type': JSON_TYPE,
+    },
     body,
   }).catch((e) => debugLog(`share log: ${(e as Error).message}`));
 }

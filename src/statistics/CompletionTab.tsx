@@ -4,8 +4,8 @@
  * figures are shown; until then, or when the chunk cannot be fetched (offline
  * before the first visit), the table stands on its own.
  */
-import { useEffect, useRef, useState } from 'react';
-import { errorText } from '@/ui/LoadView';
+import { useEffect, useRef } from 'react';
+import { errorText, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import type { CompletionItem } from './statrules';
 
@@ -13,25 +13,21 @@ export const CHART_UNAVAILABLE = '饼图没有加载成功，请联网后重新�
 
 export function CompletionTab({ items }: { items: CompletionItem[] }) {
   const box = useRef<HTMLDivElement>(null);
-  const [failed, setFailed] = useState(false);
+  // The chart's code comes with the first opening of the tab; drawn again for every new set of items.
+  const chart = useLoad(
+    () =>
+      import('./completionchart').catch((e: unknown) => {
+        debugLog(`completion chart: ${errorText(e)}`);
+        throw e;
+      }),
+    [],
+  );
+  const failed = chart.status === 'failed';
 
   useEffect(() => {
-    let live = true;
-    let takeDown: (() => void) | undefined;
-    import('./completionchart').then(
-      (m) => {
-        if (live && box.current) takeDown = m.drawCompletionPie(box.current, items);
-      },
-      (e: unknown) => {
-        debugLog(`completion chart: ${errorText(e)}`);
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-      takeDown?.();
-    };
-  }, [items]);
+    if (chart.status !== 'done' || !box.current) return;
+    return chart.value.drawCompletionPie(box.current, items);
+  }, [chart, items]);
 
   const summary = items.map((i) => `连续答对${i.continuation}次 ${i.count}个词`).join('，');
   return (

@@ -7,11 +7,12 @@
  * a check-in control on today's cell only; it asks in the background and
  * changes nothing on screen, since a day below 100 looks the same either way.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { clickon } from '@/checkin/checkin';
 import { showToast } from '@/platform/ui';
 import { compactDay } from '@/utils/dateformat';
 import { debugLog } from '@/utils/debuglog';
+import { useStillHere } from '@/ui/LoadView';
 import { MonthCalendar } from './MonthCalendar';
 import type { AmountData } from './statload';
 import { accuracyText, CHECKIN_ACTIVITY, dayFigures, indexDays, monthDay, type DayFigures } from './statrules';
@@ -63,19 +64,13 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
   const [checkins, setCheckins] = useState(data.checkins);
   const today = useMemo(() => new Date(), []);
   const days = useMemo(() => indexDays(data.staData), [data.staData]);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  const live = useStillHere();
 
   const makeUp = (date: Date, total: number) => {
     const day = compactDay(date);
     clickon(day, total).then(
       (map) => {
-        if (!live.current) return;
+        if (!live()) return;
         setCheckins(map);
         if (!map.has(day)) showToast(MAKE_UP_REFUSED, 3500);
       },

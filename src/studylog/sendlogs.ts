@@ -60,11 +60,11 @@ export function studyLogUrl(): string {
   return getHttpPre() + 'app/logs/addStudyLogs?' + queryString([['body', '']]);
 }
 
-function send(body: string, userAgent = loginState.userAgentString) {
+function send(body: string, userAgent = loginState.get().userAgentString) {
   return sendLog({
     method: 'POST',
     url: studyLogUrl(),
-    headers: { 'user-agent': userAgent, cookie: loginState.cookieString, 'content-type': JSON_TYPE },
+    headers: { 'user-agent': userAgent, cookie: loginState.get().cookieString, 'content-type': JSON_TYPE },
     body,
   });
 }
@@ -73,7 +73,7 @@ function fireAndForget(body: string): void {
   void send(body).catch((e) => debugLog(`study log: ${(e as Error).message}`));
 }
 
-function currentItem(item: Pick<PlanWordItem, 'topic_id' | 'bookid'> | null = planState.item) {
+function currentItem(item: Pick<PlanWordItem, 'topic_id' | 'bookid'> | null = planState.get().item) {
   return { wordid: item?.topic_id ?? 0, bookid: item?.bookid ?? 0 };
 }
 

@@ -17,7 +17,7 @@ export async function freshInstall(assetDir = FIXTURE_ASSETS) {
   resetFiles();
   resetPrefs();
   resetSharedConnection();
-  planState.item = planState.itemPre = planState.item_browse = null;
+  planState.reset();
   setAssetDir(assetDir);
   await prefs.open();
 }
@@ -26,7 +26,7 @@ export async function freshInstall(assetDir = FIXTURE_ASSETS) {
 export async function restartProcess() {
   restartSqlite();
   resetSharedConnection();
-  planState.item = planState.itemPre = planState.item_browse = null;
+  planState.reset();
   prefs.reset();
   await prefs.open();
 }

@@ -3,9 +3,9 @@
  * memory) or a web address. Documents run in a sandboxed frame: their scripts
  * work, but they cannot reach the app's storage or its page.
  */
-import { useEffect, useState } from 'react';
 import { assets } from '@/platform/assets';
 import { debugLog } from '@/utils/debuglog';
+import { useLoad } from './LoadView';
 
 type Doc = { kind: 'html'; html: string } | { kind: 'url'; url: string } | null;
 
@@ -15,22 +15,20 @@ async function loadDocument(address: string): Promise<Doc> {
 }
 
 export function WebPage({ address }: { address: string }) {
-  const [doc, setDoc] = useState<Doc>(null);
-  useEffect(() => {
-    let live = true;
-    loadDocument(address)
-      .catch((e) => {
-        debugLog(`WebPage ${address}: ${String(e)}`);
-        return loadDocument(address);
-      })
-      .then(
-        (d) => live && setDoc(d),
-        (e) => debugLog(`WebPage ${address} again: ${String(e)}`),
-      );
-    return () => {
-      live = false;
-    };
-  }, [address]);
+  const state = useLoad(
+    () =>
+      loadDocument(address)
+        .catch((e) => {
+          debugLog(`WebPage ${address}: ${String(e)}`);
+          return loadDocument(address);
+        })
+        .catch((e: unknown) => {
+          debugLog(`WebPage ${address} again: ${String(e)}`);
+          throw e;
+        }),
+    [address],
+  );
+  const doc: Doc = state.status === 'done' ? state.value : null;
 
   return (
     <div className="lx-webpage" key={address}>

@@ -4,13 +4,13 @@
  * loading flag stays set for a second after each load, so a burst of scroll
  * events or pulls cannot fire a burst of requests. The catalogue's lists are
  * not paged — each answer is the whole list — so a load-more appends only the
- * entries not shown yet. A state change after the page has left the screen is
- * dropped with a note instead.
+ * entries not shown yet. The paging itself (one load at a time, the hold, a
+ * result after the page has gone) is `usePaged`'s.
  */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Button, PullToRefresh } from 'antd-mobile';
 import { showToast } from '@/platform/ui';
-import { Spinner } from '@/ui/LoadView';
+import { Spinner, usePaged } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { appendNew } from './listmerge';
 import type { HomeMo2, Mlist } from './models';
@@ -20,7 +20,12 @@ export const LOAD_HOLD_MS = 1000;
 export const LOAD_MORE_DISTANCE = 300;
 export const LIST_FAILED = '视频列表加载失败，请检查网络连接后下拉刷新或点击重试。';
 
-type View = 'loading' | 'shown' | 'failed';
+/** The whole list of one answer; an answer without one is a failed load. */
+async function listOf(getData: () => Promise<HomeMo2>): Promise<Mlist[]> {
+  const videos = (await getData()).videoList;
+  if (!videos) throw new Error('the catalogue sent no list');
+  return videos;
+}
 
 export function HiBaseTab({
   name,
@@ -37,74 +42,21 @@ export function HiBaseTab({
   className?: string;
   children: (list: Mlist[]) => ReactNode;
 }) {
-  const page = useRef({ list: [] as Mlist[], pageIndex: 1, loading: false, mounted: false });
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [list, setList] = useState<Mlist[]>([]);
-  const [view, setView] = useState<View>('loading');
-  const source = useRef(getData);
-  source.current = getData;
-
-  const rebuild = useCallback(
-    (change: () => void) => {
-      if (page.current.mounted) change();
-      else debugLog(`页面已销毁 ${name}`);
-    },
-    [name],
-  );
-
-  const loadData = useCallback(
-    async (loadMore = false): Promise<void> => {
-      const p = page.current;
-      if (p.loading) {
-        debugLog('上次加载还没完成...');
-        return;
-      }
-      p.loading = true;
-      if (!loadMore) p.pageIndex = 1;
-      debugLog(`loading:currentIndex:${loadMore ? p.pageIndex + 1 : p.pageIndex}`);
-      try {
-        const result = await source.current();
-        const videos = result.videoList;
-        if (!videos) throw new Error('the catalogue sent no list');
-        rebuild(() => {
-          if (loadMore) {
-            p.list = appendNew(p.list, videos);
-            if (videos.length) p.pageIndex++;
-          } else p.list = videos;
-          setList(p.list);
-          setView('shown');
-        });
-        holdTimer.current = setTimeout(() => (p.loading = false), LOAD_HOLD_MS);
-      } catch (e) {
-        p.loading = false;
-        debugLog(`${name} load: ${String(e)}`);
-        if (loadMore) return;
-        rebuild(() => {
-          if (p.list.length) showToast('刷新失败，请检查网络连接后再试');
-          else setView('failed');
-        });
-      }
-    },
-    [name, rebuild],
-  );
-
-  useEffect(() => {
-    const p = page.current;
-    p.mounted = true;
-    void loadData();
-    return () => {
-      p.mounted = false;
-      clearTimeout(holdTimer.current);
-    };
-  }, [loadData]);
+  // Every page asks for the same whole list: the page number only names the load in the debug log.
+  const paged = usePaged(name, () => listOf(getData), {
+    merge: appendNew,
+    holdMs: LOAD_HOLD_MS,
+    onStaleList: () => showToast('刷新失败，请检查网络连接后再试'),
+  });
+  const { items: list, status: view } = paged;
 
   const onScroll = (e: React.UIEvent<HTMLDivElement>) => {
     if (!loadsMore) return;
     const el = e.currentTarget;
     const max = el.scrollHeight - el.clientHeight;
-    if (max - el.scrollTop < LOAD_MORE_DISTANCE && !page.current.loading && max !== 0) {
+    if (max - el.scrollTop < LOAD_MORE_DISTANCE && !paged.busy() && max !== 0) {
       debugLog('------_loadData---');
-      void loadData(true);
+      void paged.more();
     }
   };
 
@@ -114,7 +66,7 @@ export function HiBaseTab({
     content = (
       <div className="lx-vod-message" role="alert">
         <p>{LIST_FAILED}</p>
-        <Button color="primary" size="small" onClick={() => void loadData()}>
+        <Button color="primary" size="small" onClick={() => void paged.refresh()}>
           重试
         </Button>
       </div>
@@ -129,7 +81,7 @@ export function HiBaseTab({
 
   return (
     <div className={`lx-vod-scroll ${className ?? ''}`} onScroll={onScroll} data-testid={`vod-list-${name}`}>
-      <PullToRefresh onRefresh={() => loadData()}>
+      <PullToRefresh onRefresh={paged.refresh}>
         <div className="lx-vod-pull-body">{content}</div>
       </PullToRefresh>
     </div>

@@ -4,9 +4,10 @@
  * Addresses that are not http(s) (an inline picture) are shown as they are.
  * While the picture loads the area is light grey; a failure shows an icon.
  */
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { PictureWrongOutline } from 'antd-mobile-icons';
 import { cache, type FileCache } from '@/platform/cache';
+import { useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 
 export const IMAGE_CACHE_KEY = 'vodImageCache';
@@ -23,41 +24,32 @@ function imageCache(): FileCache {
   return images;
 }
 
-type Shown = { kind: 'loading' } | { kind: 'shown'; src: string } | { kind: 'failed' };
+type Picture = { src: string; release?: () => void };
+
+async function pictureAt(url: string): Promise<Picture> {
+  if (!/^https?:\/\//.test(url)) {
+    if (url.startsWith('data:image/')) return { src: url };
+    throw new Error(`not a picture address: ${url}`);
+  }
+  try {
+    const f = await imageCache().getSingleFile(url);
+    return { src: f.localUrl, release: () => f.release() };
+  } catch (e) {
+    debugLog(`thumbnail ${url}: ${String(e)}`);
+    throw e;
+  }
+}
 
 function CachedImage({ url, width, height }: { url: string; width: number | string; height: number }) {
-  const [shown, setShown] = useState<Shown>({ kind: 'loading' });
-  useEffect(() => {
-    if (!/^https?:\/\//.test(url)) {
-      setShown(url.startsWith('data:image/') ? { kind: 'shown', src: url } : { kind: 'failed' });
-      return;
-    }
-    let live = true;
-    let release = () => {};
-    imageCache()
-      .getSingleFile(url)
-      .then(
-        (f) => {
-          release = () => f.release();
-          if (live) setShown({ kind: 'shown', src: f.localUrl });
-          else f.release();
-        },
-        (e) => {
-          debugLog(`thumbnail ${url}: ${String(e)}`);
-          if (live) setShown({ kind: 'failed' });
-        },
-      );
-    return () => {
-      live = false;
-      release();
-    };
-  }, [url]);
+  // The cached file is held while its picture is shown, and let go of when the address changes or the page goes.
+  const state = useLoad(() => pictureAt(url), [url], { release: (p) => p.release?.() });
+  const [broken, setBroken] = useState<string | null>(null);
   const style = { width, height };
-  if (shown.kind === 'shown')
-    return (
-      <img className="lx-vod-img" style={style} src={shown.src} alt="" onError={() => setShown({ kind: 'failed' })} />
-    );
-  if (shown.kind === 'failed')
+  if (state.status === 'done' && broken !== state.value.src) {
+    const { src } = state.value;
+    return <img className="lx-vod-img" style={style} src={src} alt="" onError={() => setBroken(src)} />;
+  }
+  if (state.status === 'failed' || state.status === 'done')
     return (
       <div className="lx-vod-img lx-vod-img-failed" style={style}>
         <PictureWrongOutline aria-label="图片加载失败" />

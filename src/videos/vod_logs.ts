@@ -9,7 +9,7 @@ import { requestVod } from '@/net/endpoints';
 import { debugLog } from '@/utils/debuglog';
 
 export const KEY_DEVICE_UUID = 'pre_device_uuidString';
-/** The device part as last read; nothing in the app writes its key. */
+/** The device part as last read; nothing in the app writes its key. A plain cache for the logs: no screen shows it. */
 export const vodLogState = { deviceUuid: '' };
 
 export type VodSource = 'drama' | 'm';

@@ -94,7 +94,7 @@ async function playStored(path: string): Promise<void> {
  * been downloaded and stored. The practice card's word as held (no reload)
  * unless a card passes its own. Failures end silently, in the debug log.
  */
-export async function getSentenceVoiRes(item: PlanWordItem | null = planState.item): Promise<void> {
+export async function getSentenceVoiRes(item: PlanWordItem | null = planState.get().item): Promise<void> {
   if (!item) return;
   const tapped = started;
   try {
