@@ -9,6 +9,7 @@ import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 import { rowReader } from './rows';
+import { wasmStatements } from './wasmstmt';
 import type { AcquireDatabaseLock, OperationSet, SqliteFacility } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -117,7 +118,13 @@ async function getEngine(): Promise<Engine> {
       return markers.has(p);
     },
   };
-  engine = new Engine(store, { fetchAsset, readRows: rowReader(s), operations, importStallMs });
+  engine = new Engine(store, {
+    fetchAsset,
+    readRows: rowReader(s),
+    statements: wasmStatements(s),
+    operations,
+    importStallMs,
+  });
   return engine;
 }
 

@@ -14,6 +14,7 @@ import { Engine, type EngineDb, type FileStore } from './engine';
 import type { WorkerAnswer, WorkerBatch } from './protocol';
 import type { OperationSet } from './types';
 import { rowReader } from './rows';
+import { wasmStatements } from './wasmstmt';
 
 const MARKERS = 'lexora-copying';
 
@@ -69,7 +70,7 @@ async function start(operations: OperationSet): Promise<Engine> {
   };
   // Chromium closes an idle origin's file system index after a few minutes; a cheap lookup keeps it open.
   setInterval(() => void navigator.storage.getDirectory().catch(() => undefined), 4 * 60 * 1000);
-  return new Engine(store, { readRows: rowReader(sqlite3), operations });
+  return new Engine(store, { readRows: rowReader(sqlite3), statements: wasmStatements(sqlite3), operations });
 }
 
 const post = (m: WorkerAnswer) => postMessage(m);
