@@ -15,6 +15,7 @@ import type { WorkerAnswer, WorkerBatch } from './protocol';
 import type { OperationSet } from './types';
 import { rowReader } from './rows';
 import { wasmStatements } from './wasmstmt';
+import { gatherWrites } from './batchwrite';
 
 const MARKERS = 'lexora-copying';
 
@@ -37,7 +38,12 @@ async function start(operations: OperationSet): Promise<Engine> {
   await pool.reserveMinimumCapacity(12);
   const store: FileStore = {
     journalMode: 'wal',
-    open: (path) => new pool.OpfsSAHPoolDb(path) as unknown as EngineDb,
+    open(path) {
+      const db = new pool.OpfsSAHPoolDb(path);
+      // Once for the pool: its files share one set of methods.
+      gatherWrites(sqlite3 as never, db.pointer as number);
+      return db as unknown as EngineDb;
+    },
     has: (path) => pool.getFileNames().includes(path),
     unlink(path) {
       pool.unlink(path);
