@@ -235,8 +235,15 @@ try {
   await page.goto(`${base}/assets/htmls/readmeword.html`);
   const cdp = await profile.context.newCDPSession(page);
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const loop = async () => Number(await page.evaluate(`(${WORKER_LOOP})()`));
-  const [free, slowed] = [await loop(), (await throttle(4), await loop())];
+  // The fastest of three each way: the machine may be busy with other work.
+  const loop = async () => {
+    const t: number[] = [];
+    for (let i = 0; i < 3; i++) t.push(Number(await page.evaluate(`(${WORKER_LOOP})()`)));
+    return Math.min(...t);
+  };
+  const free = await loop();
+  await throttle(4);
+  const slowed = await loop();
   await throttle(1);
   console.log(
     `CPU throttle 4× on the page's session, a fixed loop in a worker of the page: ${ms(free)} unthrottled, ${ms(slowed)} throttled — ` +
