@@ -35,8 +35,8 @@ it('sends a commit as one write and keeps every committed byte where SQLite put 
     'CREATE TABLE n(i INTEGER PRIMARY KEY); WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 2000) INSERT INTO n SELECT i FROM c',
   );
   const seen = countWrites(db);
-  expect(gatherWrites(s as never, db.pointer as number)).toBe(true);
-  expect(gatherWrites(s as never, db.pointer as number)).toBe(true);
+  expect(gatherWrites(s, db.pointer as number)).toBe(true);
+  expect(gatherWrites(s, db.pointer as number)).toBe(true);
 
   seen.writes = 0;
   db.exec('BEGIN; INSERT INTO t (v) VALUES (randomblob(3000)), (randomblob(3000)), (randomblob(3000)); COMMIT');

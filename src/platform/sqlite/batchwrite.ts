@@ -57,7 +57,8 @@ export interface BatchSqlite {
   };
   capi: {
     sqlite3_file_control(db: number, name: string, op: number, arg: number): number;
-    sqlite3_io_methods?: { structInfo?: { members: Record<string, { offset: number }> } };
+    /** Its `structInfo` (not in the library's types) describes the struct's members. */
+    sqlite3_io_methods?: object;
   };
 }
 
@@ -90,7 +91,8 @@ export function gatherWrites(sqlite3: BatchSqlite, dbPointer: number): boolean {
   let wrapped = wrappedIn.get(wasm);
   if (!wrapped) wrappedIn.set(wasm, (wrapped = new Set()));
   if (wrapped.has(methods)) return true;
-  const members = capi.sqlite3_io_methods?.structInfo?.members;
+  const members = (capi.sqlite3_io_methods as { structInfo?: { members?: Record<string, { offset: number }> } })
+    ?.structInfo?.members;
   const offset = (m: Method) => members?.[m]?.offset ?? OFFSETS[m];
   const original = {} as Record<Method, Fn>;
   for (const m of Object.keys(OFFSETS) as Method[]) {

@@ -41,7 +41,7 @@ async function start(operations: OperationSet): Promise<Engine> {
     open(path) {
       const db = new pool.OpfsSAHPoolDb(path);
       // Once for the pool: its files share one set of methods.
-      gatherWrites(sqlite3 as never, db.pointer as number);
+      gatherWrites(sqlite3, db.pointer as number);
       return db as unknown as EngineDb;
     },
     has: (path) => pool.getFileNames().includes(path),
