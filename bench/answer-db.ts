@@ -4,9 +4,11 @@
  *   - in the app: its database worker in Chromium on a file in OPFS, called from a page as the app calls it;
  *   - natively: better-sqlite3 running the same operation function on a copy of the same file,
  * with the same connection settings on both sides (exclusive lock, write-ahead log, synchronous FULL, page
- * cache), printed below. Measured on a fresh database and on one holding 3,000 practised words with a year
- * of daily rows. Prints the means, medians, the ratio of the means and a split of the app's time; asserts
- * nothing.
+ * cache), printed beside the figures with both SQLite versions. Measured on a fresh database and on one
+ * holding 3,000 practised words with a year of daily rows, the app also with Chromium's CPU throttled 4×.
+ * Prints the means, medians, the ratio of the means, and the floor no operation can pass: the same engine's
+ * bare one-row write with its commit (for the app through its worker, the round trip included) against
+ * native's; asserts nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -75,7 +77,13 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
   const call = (name, args) => send({ op: 'call', handle, name, args });
   const sql = (s) => send({ op: 'run', handle, sql: s, args: [], mode: 'rows' });
   await call('prepareStore', null);
-  const synchronous = (await sql('PRAGMA synchronous'))[0].synchronous;
+  const one = async (s) => Object.values((await sql(s))[0])[0];
+  const settings = {
+    journal: await one('PRAGMA journal_mode'),
+    locking: await one('PRAGMA locking_mode'),
+    synchronous: await one('PRAGMA synchronous'),
+    version: await one('SELECT sqlite_version()'),
+  };
   let cur = await call('planWord', { words });
   const times = [], trips = [], writes = [];
   for (let i = 0; i < n + warm; i++) {
@@ -96,8 +104,16 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
   await send({ op: 'close', handle });
   await send({ op: 'delete', path });
   w.terminate();
-  return { times, trips, writes, synchronous };
+  return { times, trips, writes, settings };
 }`;
+
+/** How long a fixed loop takes in a worker of the page: whether the page's CPU throttle reaches workers. */
+const WORKER_LOOP = `() => new Promise((resolve) => {
+  const code = 'onmessage = () => { const t = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003; postMessage([performance.now() - t, x]); };';
+  const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+  w.onmessage = (ev) => { w.terminate(); resolve(ev.data[0]); };
+  w.postMessage(0);
+})`;
 
 /** better-sqlite3 behind the same transaction interface the worker gives the operations. */
 function nativeTx(db: Database.Database): Tx {
@@ -145,7 +161,12 @@ function nativeRun(source: string, words: number) {
     return r;
   };
   call(prepareStore, null);
-  const synchronous = db.pragma('synchronous', { simple: true });
+  const settings = {
+    journal: String(db.pragma('journal_mode', { simple: true })),
+    locking: String(db.pragma('locking_mode', { simple: true })),
+    synchronous: Number(db.pragma('synchronous', { simple: true })),
+    version: String(db.prepare('SELECT sqlite_version() AS v').pluck().get()),
+  };
   let cur = call(storeOperations.planWord, { words })!;
   const times: number[] = [];
   const writes: number[] = [];
@@ -175,7 +196,7 @@ function nativeRun(source: string, words: number) {
   }
   db.close();
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return { times, writes, synchronous };
+  return { times, writes, settings };
 }
 
 const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
@@ -202,9 +223,34 @@ const profile = await freshProfile();
 console.log(
   `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up`,
 );
+interface Settings {
+  journal: string;
+  locking: string;
+  synchronous: number;
+  version: string;
+}
+const described = (x: Settings) =>
+  `journal_mode=${x.journal}, locking_mode=${x.locking}, synchronous=${x.synchronous}, SQLite ${x.version}`;
+
 try {
   const page = profile.context.pages()[0];
   await page.goto(`${base}/assets/htmls/readmeword.html`);
+  const cdp = await profile.context.newCDPSession(page);
+  const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  // The fastest of three each way: the machine may be busy with other work.
+  const loop = async () => {
+    const t: number[] = [];
+    for (let i = 0; i < 3; i++) t.push(Number(await page.evaluate(`(${WORKER_LOOP})()`)));
+    return Math.min(...t);
+  };
+  const free = await loop();
+  await throttle(4);
+  const slowed = await loop();
+  await throttle(1);
+  console.log(
+    `CPU throttle 4× on the page's session, a fixed loop in a worker of the page: ${ms(free)} unthrottled, ${ms(slowed)} throttled — ` +
+      (slowed > free * 2.5 ? 'the throttle reaches workers' : 'the throttle does not reach workers'),
+  );
   for (const [label, file] of [
     ['fresh', 'bench-fresh.db'],
     ['3,000 practised words, a year of days', 'bench-used.db'],
@@ -218,29 +264,37 @@ try {
       moment,
       words,
     };
-    const app = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as {
-      times: number[];
-      trips: number[];
-      writes: number[];
-      synchronous: number;
-    };
     const native = nativeRun(path.join(ROOT, OUT, file), words);
-    const a = mean(app.times);
     const n = mean(native.times);
-    const trip = mean(app.trips);
-    const commit = Math.max(0, mean(app.writes) - trip);
+    const nativeFloor = mean(native.writes);
     console.log(`\n${label}:`);
-    console.log(
-      `  app engine (sqlite-wasm worker on OPFS, Chromium, synchronous=${app.synchronous}): mean ${ms(a)}, median ${ms(median(app.times))}`,
-    );
-    console.log(
-      `  native better-sqlite3, same operation, same file (synchronous=${native.synchronous}): mean ${ms(n)}, median ${ms(median(native.times))}`,
-    );
-    console.log(`  ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)`);
-    console.log(
-      `  app split: worker round trip ≈ ${ms(trip)}, commit and flush ≈ ${ms(commit)} (a one-row write less a round trip), statements ≈ ${ms(Math.max(0, a - trip - commit))}`,
-    );
-    console.log(`  native: a one-row write with its commit ≈ ${ms(mean(native.writes))}`);
+    console.log(`  native better-sqlite3 (${described(native.settings)}):`);
+    console.log(`    answer mean ${ms(n)}, median ${ms(median(native.times))}`);
+    console.log(`    bare one-row write with its commit ${ms(nativeFloor)}`);
+    for (const rate of [1, 4]) {
+      await throttle(rate);
+      const app = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as {
+        times: number[];
+        trips: number[];
+        writes: number[];
+        settings: Settings;
+      };
+      await throttle(1);
+      const a = mean(app.times);
+      const trip = mean(app.trips);
+      const floor = mean(app.writes);
+      console.log(
+        `  app: sqlite-wasm worker on OPFS, Chromium${rate > 1 ? `, CPU throttled ${rate}×` : ''} (${described(app.settings)}):`,
+      );
+      console.log(`    answer mean ${ms(a)}, median ${ms(median(app.times))}`);
+      console.log(
+        `    ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)${rate > 1 ? ' — native unthrottled' : ''}`,
+      );
+      console.log(
+        `    floor: bare one-row write with its commit ${ms(floor)} (of it the empty round trip ${ms(trip)}), ` +
+          `${(floor / nativeFloor).toFixed(2)} × native's; the answer beyond the floor ${ms(Math.max(0, a - floor))}`,
+      );
+    }
   }
 } finally {
   await profile.dispose();

@@ -28,7 +28,7 @@ import { defaultUpstream, SERVICE_NAMES, type ServerConfig, type ServiceName } f
 import { serveEdge, startEdge, type Edge } from './edge';
 import type { Upstreams } from './host';
 import { loadServerSecret } from './lib/secret';
-import { startAll, type StartOptions, type Started } from './main';
+import type { StartOptions, Started } from './startoptions';
 
 export interface ClusterPlan {
   opts: StartOptions;
@@ -41,6 +41,8 @@ export interface ClusterPlan {
   staticDir: string;
   /** What the host proxies to for the services not started here. */
   upstreams: Upstreams;
+  /** Starts the back end in this process (./main's startAll). */
+  start: (opts: StartOptions) => Promise<Started>;
 }
 
 type Job =
@@ -108,7 +110,8 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
   else fs.mkdirSync(cfg.dataDir, { recursive: true, mode: 0o700 });
 
   cluster.setupPrimary({
-    exec: fileURLToPath(import.meta.url),
+    // The processes start from ./clusterjob, which brings this module and the single-process start together.
+    exec: fileURLToPath(new URL('./clusterjob.ts', import.meta.url)),
     execArgv: ['--import', tsxLoader()],
     args: [],
   });
@@ -188,7 +191,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
       );
       await Promise.all(forked.map((f) => f.ready));
     } else if (plan.appServices.length) {
-      local = await startAll({
+      local = await plan.start({
         ...opts,
         only: plan.appServices,
         servicePorts,
@@ -244,7 +247,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
 }
 
 /** A process of the cluster: waits for its job, starts it, says where it listens, stops when told. */
-async function runJob(job: Job): Promise<void> {
+async function runJob(job: Job, startAll: (opts: StartOptions) => Promise<Started>): Promise<void> {
   let close: (() => Promise<void>) | null = null;
   let stopping = false;
   let edgeUrls = { host: '', cdn: '' };
@@ -298,7 +301,9 @@ async function runJob(job: Job): Promise<void> {
   }
 }
 
-if (cluster.isWorker && process.env[ROLE]) {
-  process.once('message', (job: Job) => void runJob(job));
+/** A cluster process's entry (./clusterjob): asks the primary for its job and runs it. */
+export function serveClusterJob(startAll: (opts: StartOptions) => Promise<Started>): void {
+  if (!cluster.isWorker || !process.env[ROLE]) return;
+  process.once('message', (job: Job) => void runJob(job, startAll));
   process.send!('job?');
 }

@@ -13,16 +13,9 @@ import path from 'node:path';
 import type http from 'node:http';
 import { closeServer, listen } from './lib/http';
 import { loadServerSecret } from './lib/secret';
-import {
-  defaultUpstream,
-  loadServerConfig,
-  portSetting,
-  SERVICE_NAMES,
-  type ServerConfig,
-  type ServiceName,
-} from './config';
+import { defaultUpstream, loadServerConfig, portSetting, SERVICE_NAMES, type ServiceName } from './config';
 import { openStore, type Store } from './store';
-import { loadSmsSender, type SmsSender } from './sms';
+import { loadSmsSender } from './sms';
 import { createApiService } from './services/api';
 import { createStatService } from './services/stat';
 import { createChatbotService } from './services/chatbot';
@@ -30,42 +23,9 @@ import { createVodService, loadCatalogue } from './services/vod';
 import { startEdge, type Edge } from './edge';
 import type { Upstreams } from './host';
 import { startCluster } from './cluster';
+import type { StartOptions, Started } from './startoptions';
 
-export interface StartOptions {
-  dataDir?: string;
-  staticDir?: string;
-  mediaDir?: string;
-  /** The web host's port; 0 also puts every built-in service on an ephemeral port. */
-  port?: number;
-  log?: boolean;
-  /** Start only these (default: all five services and the host). */
-  only?: (ServiceName | 'host')[];
-  servicePorts?: Partial<Record<ServiceName, number>>;
-  sms?: SmsSender;
-  config?: Partial<ServerConfig>;
-  /** Clock for the services (tests of expiry and day boundaries). */
-  now?: () => number;
-  /** Operator warnings (caps reached, a lost database connection); the console by default. */
-  warn?: (line: string) => void;
-  /** Where the host and the CDN run when another process of a cluster serves them. */
-  edgeUrls?: () => { host: string; cdn: string };
-  /** Names this process in an x-lexora-worker header of each answer (the processes of a cluster). */
-  servedBy?: string;
-}
-
-export interface Started {
-  /** The web host's address (or the only service's, when the host is not started). */
-  url: string;
-  /** Base URLs of the services in the form the app appends its paths to. */
-  services: Upstreams;
-  dataDir: string;
-  /** The store the services share (null when none of them needs one, or they run in other processes). */
-  store: Store | null;
-  /** Processes that run the API (and the statistics, chatbot and catalogue), and that run the web host. */
-  workers: number;
-  hostWorkers: number;
-  close(): Promise<void>;
-}
+export type { StartOptions, Started } from './startoptions';
 
 const ENV_URL: Record<ServiceName, string> = {
   api: 'LEXORA_API_URL',
@@ -103,6 +63,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   const hostWorkers = wanted.has('host') || wanted.has('cdn') ? (cfg.hostWorkers ?? workers) : 1;
   if (workers > 1 || hostWorkers > 1)
     return startCluster({
+      start: startAll,
       opts,
       cfg: { ...cfg, workers, hostWorkers },
       wanted: [...wanted],

@@ -50,7 +50,9 @@ export function addToCappedBook(
   if (!known) {
     tx.run(`INSERT INTO ${table} (word, mean_cn, createDate) VALUES (?, ?, ?)`, [word, meaning, stamp]);
   }
-  const span = num(tx.value(`SELECT max(id) - min(id) + 1 FROM ${table}`));
+  // Each end in a subquery of its own: SQLite reads a lone min() or max() from the index, but an expression
+  // of both makes it scan the whole book (3,000 rows at the cap, every answer).
+  const span = num(tx.value(`SELECT (SELECT max(id) FROM ${table}) - (SELECT min(id) FROM ${table}) + 1`));
   if (span <= BOOK_CAP) return;
   if (num(tx.value(`SELECT count(*) FROM ${table}`)) > BOOK_CAP) {
     tx.run(`DELETE FROM ${table} WHERE id = (SELECT min(id) FROM ${table})`);

@@ -6,6 +6,7 @@
  * statement without waiting for it can rely on that order.
  */
 import type { OperationSet, Row, SqlValue, Tx } from './types';
+import type { WasmStatements } from './wasmstmt';
 
 /** The subset of sqlite-wasm's oo1 prepared statement that the engine uses. */
 export interface EngineStmt {
@@ -101,6 +102,8 @@ const STALLED = '词库下载中断：服务器长时间没有发来数据。请
 export interface EngineOptions {
   fetchAsset?: (url: string, signal?: AbortSignal) => Promise<Response>;
   readRows?: RowReader;
+  /** Runs the cached statements through the engine's raw exports; without it the library's objects do. */
+  statements?: WasmStatements;
   operations?: OperationSet;
   /** Replaces IMPORT_STALL_MS (tests). */
   importStallMs?: number;
@@ -135,6 +138,7 @@ export class Engine {
   private byPath = new Map<string, OpenFile>();
   private readonly fetchAsset: (url: string, signal?: AbortSignal) => Promise<Response>;
   private readonly readRows?: RowReader;
+  private readonly fast?: WasmStatements;
   private readonly operations: OperationSet;
   private readonly importStallMs: number;
 
@@ -144,6 +148,7 @@ export class Engine {
   ) {
     this.fetchAsset = options.fetchAsset ?? ((url, signal) => fetch(url, { signal }));
     this.readRows = options.readRows;
+    this.fast = options.statements;
     this.operations = options.operations ?? {};
     this.importStallMs = options.importStallMs ?? IMPORT_STALL_MS;
   }
@@ -222,7 +227,7 @@ export class Engine {
   private closeFile(f: OpenFile) {
     this.byHandle.delete(f.handle);
     this.byPath.delete(f.path);
-    for (const st of f.statements.values()) st.finalize();
+    for (const st of f.statements.values()) this.finalize(st);
     f.statements.clear();
     f.db.close();
     this.store.closed?.(f.path, f.db);
@@ -237,11 +242,16 @@ export class Engine {
       if (f.statements.size >= STATEMENT_CACHE) {
         const [oldest, old] = f.statements.entries().next().value as [string, EngineStmt];
         f.statements.delete(oldest);
-        old.finalize();
+        this.finalize(old);
       }
     }
     f.statements.set(sql, st);
     return st;
+  }
+
+  private finalize(st: EngineStmt) {
+    this.fast?.forget(st.pointer as number);
+    st.finalize();
   }
 
   private file(handle: number): OpenFile {
@@ -265,8 +275,9 @@ export class Engine {
     return req.mode === 'changes' ? changes : req.mode === 'insert' ? this.lastRowId(f) : null;
   }
 
-  private rows(f: OpenFile, sql: string, args: SqlValue[]): Row[] {
+  private rows(f: OpenFile, sql: string, args: SqlValue[], limit?: number): Row[] {
     const st = this.statement(f, sql);
+    if (this.fast) return this.fast.rows(st.pointer as number, args, limit);
     try {
       if (args.length) st.bind(bindable(args));
       if (this.readRows) return this.readRows(st) as Row[];
@@ -281,6 +292,7 @@ export class Engine {
   /** Runs a statement for its effect; the number of rows it changed. */
   private effect(f: OpenFile, sql: string, args: SqlValue[]): number {
     const st = this.statement(f, sql);
+    if (this.fast) return this.fast.effect(st.pointer as number, args);
     try {
       if (args.length) st.bind(bindable(args));
       while (st.step()) {
@@ -293,6 +305,7 @@ export class Engine {
   }
 
   private lastRowId(f: OpenFile): number {
+    if (this.fast) return this.fast.lastInsertRowId(f.db.pointer as number);
     const st = this.statement(f, 'SELECT last_insert_rowid() AS id');
     try {
       st.step();
@@ -318,8 +331,9 @@ export class Engine {
     };
     const tx: Tx = {
       all: <T>(sql: string, args: SqlValue[] = []) => this.rows(f, sql, args) as T[],
-      first: <T>(sql: string, args: SqlValue[] = []) => this.rows(f, sql, args)[0] as T | undefined,
+      first: <T>(sql: string, args: SqlValue[] = []) => this.rows(f, sql, args, 1)[0] as T | undefined,
       value: (sql, args = []) => {
+        if (this.fast) return this.fast.value(this.statement(f, sql).pointer as number, args);
         const row = this.rows(f, sql, args)[0];
         if (!row) return null;
         const v = Object.values(row)[0];

@@ -9,6 +9,7 @@ import { assets } from '@/platform/assets';
 import { createFacility } from './client';
 import { Engine, type EngineDb, type FileStore, type Request } from './engine';
 import { rowReader } from './rows';
+import { wasmStatements } from './wasmstmt';
 import type { AcquireDatabaseLock, OperationSet, SqliteFacility, Tx } from './types';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -127,6 +128,7 @@ async function getEngine(): Promise<Engine> {
   engine = new Engine(store, {
     fetchAsset,
     readRows: rowReader(s),
+    statements: wasmStatements(s),
     operations: { ...operations, [TEST_TRANSACTION]: inTransaction },
     importStallMs,
   });

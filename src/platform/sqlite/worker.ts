@@ -14,6 +14,8 @@ import { Engine, type EngineDb, type FileStore } from './engine';
 import type { WorkerAnswer, WorkerBatch } from './protocol';
 import type { OperationSet } from './types';
 import { rowReader } from './rows';
+import { wasmStatements } from './wasmstmt';
+import { gatherWrites } from './batchwrite';
 
 const MARKERS = 'lexora-copying';
 
@@ -36,7 +38,12 @@ async function start(operations: OperationSet): Promise<Engine> {
   await pool.reserveMinimumCapacity(12);
   const store: FileStore = {
     journalMode: 'wal',
-    open: (path) => new pool.OpfsSAHPoolDb(path) as unknown as EngineDb,
+    open(path) {
+      const db = new pool.OpfsSAHPoolDb(path);
+      // Once for the pool: its files share one set of methods.
+      gatherWrites(sqlite3, db.pointer as number);
+      return db as unknown as EngineDb;
+    },
     has: (path) => pool.getFileNames().includes(path),
     unlink(path) {
       pool.unlink(path);
@@ -69,7 +76,7 @@ async function start(operations: OperationSet): Promise<Engine> {
   };
   // Chromium closes an idle origin's file system index after a few minutes; a cheap lookup keeps it open.
   setInterval(() => void navigator.storage.getDirectory().catch(() => undefined), 4 * 60 * 1000);
-  return new Engine(store, { readRows: rowReader(sqlite3), operations });
+  return new Engine(store, { readRows: rowReader(sqlite3), statements: wasmStatements(sqlite3), operations });
 }
 
 const post = (m: WorkerAnswer) => postMessage(m);

@@ -1,0 +1,63 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { describe, expect, it } from 'vitest';
+import type { SqlValue } from './types';
+import { wasmStatements } from './wasmstmt';
+
+const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+  print: () => {},
+  printErr: () => {},
+});
+
+describe('statements through the raw exports', () => {
+  const fast = wasmStatements(sqlite3)!;
+
+  it('binds and reads every kind of value as the library does', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const cases: [string, SqlValue[]][] = [
+      ['SELECT ? AS a, ? AS b, ? AS c', [null, 7, -2147483649]],
+      ['SELECT ? AS big, ? AS half, ? AS t', [2 ** 53 + 2, 0.5, 'héllo 词汇 🙂']],
+      ["SELECT ? AS yes, ? AS no, ? AS blob, x'' AS empty", [true, false, new Uint8Array([0, 1, 255])]],
+      ["SELECT ? AS e, '' AS s, 9223372036854775807 AS max, 1e300 * 1e300 AS inf", ['']],
+    ];
+    for (const [sql, args] of cases) {
+      const st = db.prepare(sql);
+      const got = fast.rows(st.pointer as number, args);
+      st.bind(args.map((a) => (typeof a === 'boolean' ? Number(a) : a)) as never);
+      st.step();
+      expect(got).toEqual([st.get({})]);
+      // A finalized statement's pointer may come back for the next one: what was kept about it goes first.
+      fast.forget(st.pointer as number);
+      st.finalize();
+    }
+    db.close();
+  });
+
+  it('reports changes, row ids, first values and SQLite errors, and sees new columns after a schema change', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t(id INTEGER PRIMARY KEY, w TEXT UNIQUE)');
+    const insert = db.prepare('INSERT INTO t (w) VALUES (?)');
+    const all = db.prepare('SELECT * FROM t ORDER BY id');
+    expect(fast.effect(insert.pointer as number, ['a'])).toBe(1);
+    expect(fast.lastInsertRowId(db.pointer as number)).toBe(1);
+    expect(() => fast.effect(insert.pointer as number, ['a'])).toThrow(/UNIQUE constraint failed: t\.w/);
+    // The statement was reset after the failure and binds again.
+    expect(fast.effect(insert.pointer as number, ['b'])).toBe(1);
+    expect(() => fast.effect(insert.pointer as number, ['c', 'd'])).toThrow(/out of range/);
+    expect(fast.rows(all.pointer as number, [])).toEqual([
+      { id: 1, w: 'a' },
+      { id: 2, w: 'b' },
+    ]);
+    expect(fast.rows(all.pointer as number, [], 1)).toEqual([{ id: 1, w: 'a' }]);
+    db.exec('ALTER TABLE t ADD COLUMN n INTEGER DEFAULT 3');
+    expect(fast.rows(all.pointer as number, [])[0]).toEqual({ id: 1, w: 'a', n: 3 });
+    const count = db.prepare('SELECT count(*) FROM t WHERE id > ?');
+    expect(fast.value(count.pointer as number, [0])).toBe(2);
+    const none = db.prepare('SELECT w FROM t WHERE id = ?');
+    expect(fast.value(none.pointer as number, [99])).toBeNull();
+    for (const st of [insert, all, count, none]) {
+      fast.forget(st.pointer as number);
+      st.finalize();
+    }
+    db.close();
+  });
+});

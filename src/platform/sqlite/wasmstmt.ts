@@ -1,0 +1,275 @@
+/**
+ * Running prepared statements through sqlite-wasm's raw exports. The library's statement object checks its
+ * state, converts every argument and result through adapters, and binds each text by allocating a copy on
+ * the C heap that SQLite frees again; an answer runs some fifteen small statements, and that bookkeeping
+ * cost several times the SQL itself. Here a statement is a pointer: text is encoded once into a scratch
+ * buffer that SQLite copies from (SQLITE_TRANSIENT), numbers go straight to the bind calls, rows are read
+ * column by column from the heap, and the column names are taken once per prepared statement.
+ *
+ * Values come out as the library's `get({})` gives them: null, a number (a BigInt beyond the safe integer
+ * range), text, or a Uint8Array copy of a blob. Errors carry SQLite's own message, as the library's do.
+ */
+import type { Row, SqlValue } from './types';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INTEGER = 1;
+const FLOAT = 2;
+const TEXT = 3;
+const BLOB = 4;
+const REPREPARE = 5; // SQLITE_STMTSTATUS_REPREPARE
+/** SQLITE_TRANSIENT: SQLite copies the bytes before the bind call returns. */
+const TRANSIENT = -1;
+
+interface RawExports {
+  sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, p: number, n: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint | number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
+  sqlite3_db_handle(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_last_insert_rowid(db: number): bigint | number;
+  sqlite3_errmsg(db: number): number;
+  sqlite3_malloc(n: number): number;
+  sqlite3_free(p: number): void;
+}
+
+const NEEDED: (keyof RawExports)[] = [
+  'sqlite3_bind_parameter_count',
+  'sqlite3_bind_null',
+  'sqlite3_bind_int',
+  'sqlite3_bind_int64',
+  'sqlite3_bind_double',
+  'sqlite3_bind_text',
+  'sqlite3_bind_blob',
+  'sqlite3_step',
+  'sqlite3_reset',
+  'sqlite3_clear_bindings',
+  'sqlite3_column_count',
+  'sqlite3_column_name',
+  'sqlite3_column_type',
+  'sqlite3_column_int64',
+  'sqlite3_column_double',
+  'sqlite3_column_text',
+  'sqlite3_column_blob',
+  'sqlite3_column_bytes',
+  'sqlite3_stmt_status',
+  'sqlite3_db_handle',
+  'sqlite3_changes',
+  'sqlite3_last_insert_rowid',
+  'sqlite3_errmsg',
+  'sqlite3_malloc',
+  'sqlite3_free',
+];
+
+/** The parts of the sqlite3 namespace used here. */
+export interface WasmSqlite {
+  wasm: { exports: unknown; heap8u(): Uint8Array; ptr?: { size: number } };
+  /** Declared with one argument; at run time it takes the result code and the words of the message. */
+  SQLite3Error?: unknown;
+}
+
+/** Statement work on raw statement pointers; see the module comment. */
+export interface WasmStatements {
+  /** Binds the values (1…n), steps to the end and resets; the rows it gave (none for a statement run for its effect). */
+  rows(stmt: number, args: SqlValue[], limit?: number): Row[];
+  /** Binds, steps to the end and resets; the number of rows the connection last changed. */
+  effect(stmt: number, args: SqlValue[]): number;
+  /** The first column of the first row, null without a row. */
+  value(stmt: number, args: SqlValue[]): SqlValue | null;
+  lastInsertRowId(db: number): number;
+  /** Drops what is kept about a statement that is about to be finalized (its pointer may be reused). */
+  forget(stmt: number): void;
+}
+
+export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined {
+  const x = sqlite3.wasm.exports as Partial<RawExports>;
+  // A 64-bit build passes pointers as BigInt; it and a build without these exports keep the library's path.
+  if ((sqlite3.wasm.ptr?.size ?? 4) !== 4) return undefined;
+  if (!NEEDED.every((n) => typeof x[n] === 'function')) return undefined;
+  const raw = x as RawExports;
+  const decoder = new TextDecoder();
+  const encoder = new TextEncoder();
+  const names = new Map<number, { prepared: number; cols: string[] }>();
+  let scratch = 0;
+  let scratchSize = 0;
+
+  const heap = () => sqlite3.wasm.heap8u();
+  const text = (ptr: number, n: number) => {
+    if (!n) return '';
+    const view = heap().subarray(ptr, ptr + n);
+    // TextDecoder refuses views of shared memory; a threaded build would need the copy.
+    return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
+  };
+  const cstr = (ptr: number) => {
+    const h = heap();
+    let end = ptr;
+    while (h[end] !== 0) end++;
+    return text(ptr, end - ptr);
+  };
+
+  const fail = (stmt: number, rc: number): never => {
+    const message = cstr(raw.sqlite3_errmsg(raw.sqlite3_db_handle(stmt)));
+    // The library's own error, worded as its statements word it.
+    const E = sqlite3.SQLite3Error as (new (...args: unknown[]) => Error) | undefined;
+    throw E ? new E(rc, 'sqlite3 result code', `${rc}:`, message) : new Error(`sqlite3 result code ${rc}: ${message}`);
+  };
+
+  /** Room for n bytes in the scratch buffer, which only grows. */
+  const room = (n: number): number => {
+    if (n > scratchSize) {
+      if (scratch) raw.sqlite3_free(scratch);
+      scratchSize = Math.max(256, 2 ** Math.ceil(Math.log2(n)));
+      scratch = raw.sqlite3_malloc(scratchSize);
+      if (!scratch) {
+        scratchSize = 0;
+        throw new Error('out of memory binding a statement');
+      }
+    }
+    return scratch;
+  };
+
+  const bind = (stmt: number, args: SqlValue[]) => {
+    if (!args.length) return;
+    const count = raw.sqlite3_bind_parameter_count(stmt);
+    if (args.length > count) {
+      throw new RangeError(
+        count ? `Bind index ${args.length} is out of range.` : 'This statement has no bindable parameters.',
+      );
+    }
+    for (let i = 0; i < args.length; i++) {
+      const v = args[i] as unknown;
+      const at = i + 1;
+      let rc: number;
+      if (v === null || v === undefined) rc = raw.sqlite3_bind_null(stmt, at);
+      else if (typeof v === 'number') {
+        if ((v | 0) === v) rc = raw.sqlite3_bind_int(stmt, at, v);
+        else if (Number.isInteger(v) && Math.abs(v) < 2 ** 63) rc = raw.sqlite3_bind_int64(stmt, at, BigInt(v));
+        else rc = raw.sqlite3_bind_double(stmt, at, v);
+      } else if (typeof v === 'string') {
+        const p = room(v.length * 3 || 1);
+        const { written } = encoder.encodeInto(v, heap().subarray(p, p + scratchSize));
+        rc = raw.sqlite3_bind_text(stmt, at, p, written, TRANSIENT);
+      } else if (typeof v === 'boolean') rc = raw.sqlite3_bind_int(stmt, at, v ? 1 : 0);
+      else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(stmt, at, v);
+      else if (v instanceof Uint8Array) {
+        const p = room(v.byteLength || 1);
+        heap().set(v, p);
+        rc = raw.sqlite3_bind_blob(stmt, at, p, v.byteLength, TRANSIENT);
+      } else throw new TypeError(`Unsupported bind() argument type: ${typeof v}`);
+      if (rc) fail(stmt, rc);
+    }
+  };
+
+  const columns = (stmt: number): string[] => {
+    // Taken after the first step: a statement is prepared again there after a schema change, and may then
+    // have other columns; SQLite counts those preparations.
+    const prepared = raw.sqlite3_stmt_status(stmt, REPREPARE, 0);
+    const known = names.get(stmt);
+    if (known && known.prepared === prepared) return known.cols;
+    const cols: string[] = [];
+    for (let i = 0, n = raw.sqlite3_column_count(stmt); i < n; i++) cols.push(cstr(raw.sqlite3_column_name(stmt, i)));
+    names.set(stmt, { prepared, cols });
+    return cols;
+  };
+
+  const column = (stmt: number, i: number): SqlValue => {
+    switch (raw.sqlite3_column_type(stmt, i)) {
+      case INTEGER: {
+        const v = raw.sqlite3_column_int64(stmt, i);
+        const num = Number(v);
+        return (typeof v === 'bigint' && !Number.isSafeInteger(num) ? v : num) as SqlValue;
+      }
+      case FLOAT:
+        return raw.sqlite3_column_double(stmt, i);
+      case TEXT: {
+        // The pointer first, then the length, as SQLite asks.
+        const ptr = raw.sqlite3_column_text(stmt, i);
+        return text(ptr, raw.sqlite3_column_bytes(stmt, i));
+      }
+      case BLOB: {
+        const ptr = raw.sqlite3_column_blob(stmt, i);
+        const len = raw.sqlite3_column_bytes(stmt, i);
+        return len ? heap().slice(ptr, ptr + len) : new Uint8Array(0);
+      }
+      default:
+        return null;
+    }
+  };
+
+  /** Resets the statement and drops its bindings; a failed step has already thrown with its own error. */
+  const done = (stmt: number) => {
+    raw.sqlite3_reset(stmt);
+    raw.sqlite3_clear_bindings(stmt);
+  };
+
+  return {
+    rows(stmt, args, limit = Infinity) {
+      const rows: Row[] = [];
+      try {
+        bind(stmt, args);
+        let cols: string[] | undefined;
+        for (;;) {
+          const rc = raw.sqlite3_step(stmt);
+          if (rc === SQLITE_DONE) break;
+          if (rc !== SQLITE_ROW) fail(stmt, rc);
+          if (rows.length >= limit) continue;
+          cols ??= columns(stmt);
+          const row: Row = {};
+          for (let i = 0; i < cols.length; i++) row[cols[i]] = column(stmt, i);
+          rows.push(row);
+        }
+      } finally {
+        done(stmt);
+      }
+      return rows;
+    },
+    effect(stmt, args) {
+      try {
+        bind(stmt, args);
+        for (;;) {
+          const rc = raw.sqlite3_step(stmt);
+          if (rc === SQLITE_DONE) break;
+          if (rc !== SQLITE_ROW) fail(stmt, rc);
+        }
+      } finally {
+        done(stmt);
+      }
+      return raw.sqlite3_changes(raw.sqlite3_db_handle(stmt));
+    },
+    value(stmt, args) {
+      let v: SqlValue | null = null;
+      try {
+        bind(stmt, args);
+        let first = true;
+        for (;;) {
+          const rc = raw.sqlite3_step(stmt);
+          if (rc === SQLITE_DONE) break;
+          if (rc !== SQLITE_ROW) fail(stmt, rc);
+          if (first && raw.sqlite3_column_count(stmt) > 0) v = column(stmt, 0);
+          first = false;
+        }
+      } finally {
+        done(stmt);
+      }
+      return v;
+    },
+    lastInsertRowId: (db) => Number(raw.sqlite3_last_insert_rowid(db)),
+    forget: (stmt) => void names.delete(stmt),
+  };
+}
