@@ -7,10 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, startAgreed, test, type AppSession } from './fixtures';
+import { lastOutboxCode } from '../server/sms';
+import { expect, launchProfile, startAgreed, test, type AppSession } from './fixtures';
 import { dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
 const today = dayTexts(new Date());
+const PORT = Number(process.env.E2E_PORT || 18080);
+const DATA_DIR = process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`);
 
 /** A learner's records of a few days, as the app writes them. */
 const RECORDS = [
@@ -138,5 +141,62 @@ test.describe('backup and restore', () => {
     await page.getByRole('button', { name: '知道了' }).click();
     const [rows] = await learnerDb(app.context, baseURL!, ['SELECT count(*) AS n FROM exeInfo']);
     expect(rows).toEqual([{ n: 6 }]);
+  });
+});
+
+/** From the settings page: the login the account's backups ask for, with the code from the outbox. */
+async function logInFor(page: Page, button: string, phone: string) {
+  await page.getByRole('button', { name: button }).click();
+  const ask = page.getByRole('dialog', { name: '请先登录' });
+  await expect(ask).toContainText('需要先登录');
+  await ask.getByRole('button', { name: '确定' }).click();
+  await page.getByLabel('请输入手机号').fill(phone);
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  let code: string | null = null;
+  await expect.poll(() => (code = lastOutboxCode(DATA_DIR, phone))).not.toBeNull();
+  await page.getByLabel('短信验证码:').fill(code!);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('heading', { name: '学习记录备份' })).toBeVisible();
+}
+
+test.describe('backup kept on the account', () => {
+  test('backed up to the account on one browser, restored on another after logging in there', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const phone = `139${String(Date.now()).slice(-8)}`;
+    await startAgreed(app.page, baseURL!);
+    await learnerDb(app.context, baseURL!, RECORDS);
+    let page = await reopen(app, baseURL!);
+    await page.getByText(/估计需要/).waitFor();
+    const before = await whatTheLearnerSees(page);
+    await openSettings(page);
+    await logInFor(page, '备份到账号', phone);
+    await page.getByRole('button', { name: '备份到账号' }).click();
+    const done = page.getByRole('dialog', { name: '备份完成' });
+    await expect(done).toContainText('已备份到账号');
+    await settled(done);
+    await lookAt(page, 'backup-account-saved');
+    await done.getByRole('button', { name: '知道了' }).click();
+
+    // A second browser: a profile of its own, nothing learnt there yet.
+    const other = await launchProfile(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-profile-')));
+    try {
+      page = other.pages()[0] ?? (await other.newPage());
+      await startAgreed(page, baseURL!);
+      await openSettings(page);
+      await logInFor(page, '从账号恢复', phone);
+      await page.getByRole('button', { name: '从账号恢复' }).click();
+      const question = page.getByRole('dialog', { name: '恢复学习记录' });
+      await expect(question).toContainText('练习过 6 个单词，错题本 2 个，生词本 1 个');
+      await question.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('dialog', { name: '恢复完成' }).getByRole('button', { name: '好的' }).click();
+      await page.getByRole('tab', { name: '大厅' }).waitFor();
+      await page.getByText(/估计需要/).waitFor();
+      expect(await whatTheLearnerSees(page)).toEqual(before);
+    } finally {
+      await other.close();
+    }
   });
 });

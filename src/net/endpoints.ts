@@ -182,3 +182,38 @@ export function wordMediaUrl(item: { bookid: number; path: string }, file: strin
 export function downloadMedia(location: string): Promise<Uint8Array> {
   return http.download(mediaUrl(location));
 }
+
+/** What the API says of a backup kept on the account: "OK" with its time (and its file), or the refusal. */
+export interface AccountBackupAnswer {
+  msg: string;
+  time: number | null;
+  body: string | null;
+}
+
+function backupAnswer(r: HttpResponse): AccountBackupAnswer {
+  const { object, decoder } = decodeResponse(r);
+  const msg = decoder.string(decoder.object(object, 'result'), 'msg');
+  if (msg !== 'OK') return { msg, time: null, body: null };
+  const data = decoder.object(object, 'data');
+  return { msg, time: decoder.int(data, 'time'), body: typeof data.body === 'string' ? data.body : null };
+}
+
+/** Keeps the backup file on the logged-in account (the newest two are kept). */
+export async function uploadAccountBackup(text: string): Promise<AccountBackupAnswer> {
+  return backupAnswer(
+    await http.send({
+      method: 'POST',
+      url: getHttpPre() + 'app/backup/upload',
+      headers: { ...apiHeaders(), 'content-type': 'text/plain; charset=utf-8' },
+      body: text,
+      kind: 'upload',
+    }),
+  );
+}
+
+/** The newest backup file kept on the logged-in account. */
+export async function fetchAccountBackup(): Promise<AccountBackupAnswer> {
+  return backupAnswer(
+    await http.send({ method: 'GET', url: getHttpPre() + 'app/backup/latest', headers: apiHeaders(), kind: 'upload' }),
+  );
+}

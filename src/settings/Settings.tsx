@@ -134,7 +134,9 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
           <Account_setting label={deregisterLabel(account)} onTap={() => void onDeregister()} />
         </div>
         <hr />
-        <BackupSection />
+        <BackupSection
+          onLogin={() => open(pageOf('LoginPage_partin', { target: () => pageOf('Settings', { loginTarget }) }))}
+        />
         <hr />
         {/* A build without a filing number shows no half-empty filing line. */}
         {settings.filingNumber && (
