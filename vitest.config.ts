@@ -10,7 +10,13 @@ export default defineConfig({
   resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)(.*)$/, replacement: path.join(root, 'src/$1') }] },
   define: { __LEXORA_TARGET__: JSON.stringify('testing') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'common/**/*.test.ts', 'content/**/*.test.ts', 'server/**/*.test.ts', 'build-tools/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'common/**/*.test.ts',
+      'content/**/*.test.ts',
+      'server/**/*.test.ts',
+      'build-tools/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 30000,
