@@ -17,9 +17,10 @@ import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
 import { dicSearch, type DicStatement } from '../src/db/dic_sql';
 import { buildApp, freshProfile, median, openAgreedApp, percentile } from './lib/browser';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const OUT = 'dist-bench-search';
 const WORDS = 80;
