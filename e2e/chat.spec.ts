@@ -11,15 +11,12 @@
  * pool admits one owner at a time); the back end's study logs from the store
  * of the host that Playwright started for this port.
  */
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { learnerDb, type Row } from './learnerdb';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 
-const PORT = Number(process.env.E2E_PORT || 18080);
-const BACKEND = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
+const BACKEND = STORE_FILE;
 
 function chatLogs(): { round_idx: number; params: string }[] {
   const db = new Database(BACKEND, { readonly: true, fileMustExist: true });
