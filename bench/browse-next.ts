@@ -48,7 +48,8 @@ function steps(page: Page, n: number, gapMs: number, words: [number, string][]) 
       const headword = () => document.querySelector('.lx-browse-card .lx-wordtext-text')?.textContent;
       const out: [number, number][] = [];
       for (let i = 0; i < n; i++) {
-        const expected = byId.get(Number(deck.dataset.position) + 1);
+        // Past the last word the deck starts its next round at the first.
+        const expected = byId.get(Number(deck.dataset.position) + 1) ?? byId.get(1);
         const t0 = performance.now();
         next.click();
         const dom = await new Promise<number>((resolve) => {

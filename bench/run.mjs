@@ -1,6 +1,7 @@
 // npm run bench [--content full|fixture] [name …]: runs the benchmarks in bench/ one after another; each prints
 // its own figures. The content is the full one when built, else the test content (bench/lib/content.ts); every
-// benchmark is given the same. A benchmark that crashes or exits non-zero fails the run, after the others ran.
+// benchmark is given the same. A benchmark that crashes, exits non-zero or outlasts its time limit (20 minutes, or
+// LEXORA_BENCH_TIMEOUT_S seconds) fails the run, after the others ran.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
@@ -42,15 +43,24 @@ if (unknown.length) {
 console.log(
   `Benchmarks on the ${content === 'full' ? 'full content (content/out/full)' : 'test content (content/out/fixture)'}`,
 );
+const limitMs = (Number(process.env.LEXORA_BENCH_TIMEOUT_S) || 20 * 60) * 1000;
 const failed = [];
 for (const name of chosen) {
   console.log(`\n=== ${name} (${content} content) ===`);
   const r = spawnSync('node', ['--import', 'tsx', path.join(dir, `${name}.ts`)], {
     stdio: 'inherit',
     env: { ...process.env, LEXORA_BENCH_CONTENT: content },
+    timeout: limitMs,
   });
   if (r.status !== 0) {
-    const why = r.error ? r.error.message : r.signal ? `killed by ${r.signal}` : `exit ${r.status}`;
+    const why =
+      r.error?.code === 'ETIMEDOUT'
+        ? `stopped after ${limitMs / 1000} s`
+        : r.error
+          ? r.error.message
+          : r.signal
+            ? `killed by ${r.signal}`
+            : `exit ${r.status}`;
     console.error(`${name} failed (${why})`);
     failed.push(`${name} (${why})`);
   }
