@@ -38,7 +38,12 @@ async function learnerRows(context: BrowserContext, baseURL: string, sql: string
 async function practiseFifty(page: Page): Promise<string> {
   await page.getByRole('tab', { name: '练习' }).click();
   const skip = page.getByRole('button', { name: '跳过' });
-  for (let i = 1; i <= 50; i++) await skip.click();
+  // Each skip is for the word on screen: a tap made before the screen shows the next word would be for the word
+  // already skipped, which the page ignores. On a busy machine the next tap can come first; wait for each.
+  for (let i = 1; i <= 50; i++) {
+    await skip.click();
+    await expect(page.getByText('连续答对:' + i, { exact: true })).toBeVisible();
+  }
   await expect(page.getByText('连续答对:50', { exact: true })).toBeVisible();
   const word = await page.locator('.lx-wordtext-text').innerText();
   await page.getByRole('tab', { name: '大厅' }).click();
