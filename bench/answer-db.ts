@@ -21,9 +21,10 @@ import { prepareStore } from '../src/db/ops/schema';
 import { CONNECTION_PRAGMAS } from '../src/platform/sqlite/engine';
 import type { SqlValue, Tx } from '../src/platform/sqlite/types';
 import { buildApp, freshProfile, median } from './lib/browser';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const ANSWERS = 300;
 const WARMUP = 10;
@@ -32,7 +33,10 @@ const OUT = 'dist-bench-answer';
 const day = new Date().toISOString().slice(0, 10);
 const moment = { day, stamp: `${day} 10:00:00`, compact: day.replace(/-/g, '') };
 
-/** A practised learner: 3,000 words with outcomes (the practised-words book at its cap), a year of days. */
+/**
+ * A practised learner: 3,000 words with outcomes (the practised-words book at its cap), a year of days, and
+ * 3,000 plan positions done — half the plan on a content whose plan is shorter, so that words are left.
+ */
 function prefill(file: string) {
   const db = new Database(file);
   db.exec(`
@@ -45,7 +49,7 @@ function prefill(file: string) {
       SELECT 80, 20, 50, date('2025-12-01', '+' || i || ' days'), 12 FROM d;
     WITH RECURSIVE d(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM d WHERE i < 365)
     INSERT INTO Table_scoreInfo (cor, speed, oprationDateTime) SELECT 0.5, 0.6, date('2025-12-01', '+' || i || ' days') FROM d;
-    UPDATE round_info SET correct = 1 WHERE id <= 3000;
+    UPDATE round_info SET correct = 1 WHERE id <= min(3000, (SELECT count(*) FROM round_info) / 2);
   `);
   db.pragma('journal_mode = DELETE');
   db.close();
@@ -84,7 +88,10 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
     synchronous: await one('PRAGMA synchronous'),
     version: await one('SELECT sqlite_version()'),
   };
-  let cur = await call('planWord', { words });
+  // A plan shorter than the run (the test content's) starts over when done, outside the timed part.
+  let restarts = 0;
+  const restart = async () => { await sql('UPDATE round_info SET correct = 0'); restarts++; return call('planWord', { words }); };
+  let cur = (await call('planWord', { words })) ?? (await restart());
   const times = [], trips = [], writes = [];
   for (let i = 0; i < n + warm; i++) {
     const args = { ...moment, right: true, word: cur.row.word, zh: cur.row.zh, streak: i, time: 900, words,
@@ -99,12 +106,12 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
     await call('clickonInsert', { tdate: 'bench' + i, clickon: 0 });
     const write = performance.now() - t0;
     if (i >= warm) { times.push(t); trips.push(trip); writes.push(write); }
-    cur = r.next;
+    cur = r.next ?? (await restart());
   }
   await send({ op: 'close', handle });
   await send({ op: 'delete', path });
   w.terminate();
-  return { times, trips, writes, settings };
+  return { times, trips, writes, settings, restarts };
 }`;
 
 /** How long a fixed loop takes in a worker of the page: whether the page's CPU throttle reaches workers. */
@@ -167,7 +174,13 @@ function nativeRun(source: string, words: number) {
     synchronous: Number(db.pragma('synchronous', { simple: true })),
     version: String(db.prepare('SELECT sqlite_version() AS v').pluck().get()),
   };
-  let cur = call(storeOperations.planWord, { words })!;
+  let restarts = 0;
+  const restart = () => {
+    db.exec('UPDATE round_info SET correct = 0');
+    restarts++;
+    return call(storeOperations.planWord, { words })!;
+  };
+  let cur = call(storeOperations.planWord, { words }) ?? restart();
   const times: number[] = [];
   const writes: number[] = [];
   for (let i = 0; i < ANSWERS + WARMUP; i++) {
@@ -192,11 +205,11 @@ function nativeRun(source: string, words: number) {
       times.push(t);
       writes.push(write);
     }
-    cur = r.next as typeof cur;
+    cur = (r.next as typeof cur | null) ?? restart();
   }
   db.close();
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return { times, writes, settings };
+  return { times, writes, settings, restarts };
 }
 
 const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
@@ -278,6 +291,7 @@ try {
         trips: number[];
         writes: number[];
         settings: Settings;
+        restarts: number;
       };
       await throttle(1);
       const a = mean(app.times);
@@ -294,6 +308,10 @@ try {
         `    floor: bare one-row write with its commit ${ms(floor)} (of it the empty round trip ${ms(trip)}), ` +
           `${(floor / nativeFloor).toFixed(2)} × native's; the answer beyond the floor ${ms(Math.max(0, a - floor))}`,
       );
+      if (app.restarts || native.restarts)
+        console.log(
+          `    times the plan ran out and started over: ${app.restarts} in the app, ${native.restarts} natively`,
+        );
     }
   }
 } finally {
