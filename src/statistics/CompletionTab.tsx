@@ -5,6 +5,7 @@
  * before the first visit), the table stands on its own.
  */
 import { useEffect, useRef, useState } from 'react';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { errorText } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import type { CompletionItem } from './statrules';
@@ -59,6 +60,7 @@ export function CompletionTab({ items }: { items: CompletionItem[] }) {
           ))}
         </tbody>
       </table>
+      {items.length === 0 && <EmptyState text={EMPTY_TEXTS.completion} />}
     </div>
   );
 }
