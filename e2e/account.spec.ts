@@ -360,6 +360,7 @@ test.describe('the me tab', () => {
     await expect(again.getByRole('tab', { name: '我的' })).toBeVisible();
     await audit(again, 'chat-history');
     await list.getByRole('button', { name: '删除这条记录' }).first().click();
+    await again.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(list.locator('.lx-history-text')).toHaveText([/To leave behind\.$/]);
     const [rows] = await learnerDb(app.context, baseURL!, ['SELECT role, msg FROM chat_table']);
     expect(rows).toEqual([{ role: 'system', msg: 'To leave behind.' }]);

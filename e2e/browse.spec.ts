@@ -228,7 +228,7 @@ test('detail pages: spoken twice, with the content once the sentence is saved; o
   await expectCard(page, 3, 1);
 });
 
-test('the picture: shown where the word has one, an empty area where it does not or cannot load', async ({
+test('the picture: shown where the word has one, no area where it does not or cannot load', async ({
   app,
   baseURL,
 }) => {
@@ -245,13 +245,13 @@ test('the picture: shown where the word has one, an empty area where it does not
 
   await page.getByRole('button', { name: '下一个' }).click();
   await expectCard(page, withPicture + 1, 1);
-  expect((await picture.boundingBox())!.height).toBe(220);
+  expect((await picture.boundingBox())!.height).toBe(0);
 
   await page.route('**/svc/cdn/**.png', (r) => r.fulfill({ status: 404, body: '' }));
   await page.getByRole('button', { name: '上一个' }).click();
   await expectCard(page, withPicture, 1);
   await expect(picture.locator('img')).toHaveCount(0);
-  expect((await picture.boundingBox())!.height).toBe(220);
+  expect((await picture.boundingBox())!.height).toBe(0);
 
   // The last section scrolls clear of the floating buttons.
   const scroll = page.locator('.lx-browse-scroll');

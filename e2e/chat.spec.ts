@@ -81,11 +81,11 @@ test.describe('the speaking chat', () => {
     const { page } = app;
     await startAgreed(page, baseURL!);
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '口语聊天' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '口语对话' })).toHaveCount(0);
     const word = await practiseFifty(page);
 
     const bot = await holdChatbot(page);
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(typing(page)).toBeVisible();
     await expect(field(page)).toBeFocused();
     await expect.poll(() => bot.held.length).toBe(1);
@@ -114,7 +114,7 @@ test.describe('the speaking chat', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.getByText(/估计需要/)).toBeVisible();
     bot.hold();
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(bubbles(page, 'user')).toHaveCount(3);
     await expect(typing(page)).toBeVisible();
     await bot.release();
@@ -147,7 +147,7 @@ test.describe('the speaking chat', () => {
     const { page } = app;
     await startAgreed(page, baseURL!);
     await practiseFifty(page);
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(bubbles(page, 'system')).toHaveCount(1);
 
     const toast = page.getByRole('alert');

@@ -99,10 +99,10 @@ test.describe('the practice tab', () => {
     // The back end serves every test of the run: count only what this test sends.
     const since = Number(backend<{ m: number }>('SELECT coalesce(max(id), 0) AS m FROM study_logs')[0].m);
     await startAgreed(page, baseURL!);
-    await expect(page.getByRole('button', { name: '单词查询' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '词典查询' })).toBeVisible();
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '排行榜' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '练习排行' })).toBeVisible();
     await expect(page.locator('.lx-hall-item')).toHaveCount(4);
     // Below 50 activities today: the word-listening entry and feedback, not yet the catalogue.
     await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力', '我要反馈']);
@@ -145,7 +145,7 @@ test.describe('the practice tab', () => {
     await answer(page, true);
     await expect(page.getByText('连续答对:1')).toBeVisible();
     await swipe(page, -120);
-    await expect(pre).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(pre).toHaveCSS('color', 'rgb(198, 40, 40)');
     await page.screenshot({ path: 'test-results/practice-after-wrong.png' });
 
     // Five answers: wrong, right, wrong, right, wrong.

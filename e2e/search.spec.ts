@@ -42,7 +42,7 @@ const results = (page: Page) => page.locator('.lx-search-results');
 
 async function openSearch(page: Page, baseURL: string) {
   await startAgreed(page, baseURL);
-  await page.getByRole('button', { name: '单词查询' }).click();
+  await page.getByRole('button', { name: '词典查询' }).click();
   await expect(field(page)).toBeFocused();
 }
 

@@ -29,7 +29,7 @@ function shareLogs(): ShareLog[] {
 
 async function openRanking(page: Page, baseURL: string) {
   await startAgreed(page, baseURL);
-  await page.getByRole('button', { name: '排行榜' }).click();
+  await page.getByRole('button', { name: '练习排行' }).click();
   await expect(page.getByRole('columnheader', { name: '名次' })).toBeVisible();
 }
 
