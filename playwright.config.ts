@@ -1,21 +1,18 @@
 import { defineConfig } from '@playwright/test';
+import os from 'node:os';
 
-const port = Number(process.env.E2E_PORT || 18080);
+/**
+ * Spec files run in parallel workers, each with a back end of its own (e2e/fixtures.ts); the tests of one file
+ * stay in order in one worker. Half the cores, at most 6: each worker drives a Chromium and its services, and
+ * more workers than that only make every test slower. E2E_WORKERS overrides it.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(os.availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: false,
-  workers: 1,
+  workers,
   reporter: [['list']],
-  use: { baseURL: `http://127.0.0.1:${port}` },
-  webServer: {
-    command: 'node --import tsx e2e/serve.ts',
-    url: `http://127.0.0.1:${port}/`,
-    env: { E2E_PORT: String(port) },
-    reuseExistingServer: false,
-    stdout: 'pipe',
-    timeout: 60_000,
-  },
 });

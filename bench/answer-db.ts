@@ -17,13 +17,17 @@ import path from 'node:path';
 import { startAll } from '../server/main';
 import { storeOperations } from '../src/db/operations';
 import type { AnswerArgs, AnswerResult } from '../src/db/ops/learning';
-import { prepareStore } from '../src/db/ops/schema';
-import { CONNECTION_PRAGMAS } from '../src/platform/sqlite/engine';
-import type { SqlValue, Tx } from '../src/platform/sqlite/types';
 import { buildApp, freshProfile, median } from './lib/browser';
+import {
+  describeSettings as described,
+  nativeConnection,
+  WORKER_CLIENT,
+  type EngineSettings as Settings,
+} from './lib/dbpair';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const ANSWERS = 300;
 const WARMUP = 10;
@@ -32,7 +36,10 @@ const OUT = 'dist-bench-answer';
 const day = new Date().toISOString().slice(0, 10);
 const moment = { day, stamp: `${day} 10:00:00`, compact: day.replace(/-/g, '') };
 
-/** A practised learner: 3,000 words with outcomes (the practised-words book at its cap), a year of days. */
+/**
+ * A practised learner: 3,000 words with outcomes (the practised-words book at its cap), a year of days, and
+ * 3,000 plan positions done — half the plan on a content whose plan is shorter, so that words are left.
+ */
 function prefill(file: string) {
   const db = new Database(file);
   db.exec(`
@@ -45,46 +52,19 @@ function prefill(file: string) {
       SELECT 80, 20, 50, date('2025-12-01', '+' || i || ' days'), 12 FROM d;
     WITH RECURSIVE d(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM d WHERE i < 365)
     INSERT INTO Table_scoreInfo (cor, speed, oprationDateTime) SELECT 0.5, 0.6, date('2025-12-01', '+' || i || ' days') FROM d;
-    UPDATE round_info SET correct = 1 WHERE id <= 3000;
+    UPDATE round_info SET correct = 1 WHERE id <= min(3000, (SELECT count(*) FROM round_info) / 2);
   `);
   db.pragma('journal_mode = DELETE');
   db.close();
 }
 
-/** The page side, as text (the bundler's helpers do not exist there): the app's transport to its worker. */
+/** The page side, as text: the app's transport to its worker (WORKER_CLIENT), then the timed answers. */
 const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
-  const w = new Worker(worker, { type: 'module' });
-  let id = 0;
-  const pending = new Map();
-  w.onmessage = (ev) => {
-    for (const r of ev.data.results || []) {
-      const p = pending.get(r.id);
-      if (!p) continue;
-      pending.delete(r.id);
-      if (r.error !== undefined) p[1](new Error(r.error));
-      else p[0](r.result);
-    }
-  };
-  let outbox = [];
-  const send = (req) => new Promise((resolve, reject) => {
-    const mine = ++id;
-    pending.set(mine, [resolve, reject]);
-    if (outbox.push({ id: mine, req }) === 1) queueMicrotask(() => { const batch = outbox; outbox = []; w.postMessage({ batch }); });
-  });
-  await send({ op: 'delete', path });
-  await send({ op: 'importUrl', path, url: file });
-  const handle = await send({ op: 'open', path });
-  const call = (name, args) => send({ op: 'call', handle, name, args });
-  const sql = (s) => send({ op: 'run', handle, sql: s, args: [], mode: 'rows' });
-  await call('prepareStore', null);
-  const one = async (s) => Object.values((await sql(s))[0])[0];
-  const settings = {
-    journal: await one('PRAGMA journal_mode'),
-    locking: await one('PRAGMA locking_mode'),
-    synchronous: await one('PRAGMA synchronous'),
-    version: await one('SELECT sqlite_version()'),
-  };
-  let cur = await call('planWord', { words });
+${WORKER_CLIENT}
+  // A plan shorter than the run (the test content's) starts over when done, outside the timed part.
+  let restarts = 0;
+  const restart = async () => { await sql('UPDATE round_info SET correct = 0'); restarts++; return call('planWord', { words }); };
+  let cur = (await call('planWord', { words })) ?? (await restart());
   const times = [], trips = [], writes = [];
   for (let i = 0; i < n + warm; i++) {
     const args = { ...moment, right: true, word: cur.row.word, zh: cur.row.zh, streak: i, time: 900, words,
@@ -99,12 +79,12 @@ const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
     await call('clickonInsert', { tdate: 'bench' + i, clickon: 0 });
     const write = performance.now() - t0;
     if (i >= warm) { times.push(t); trips.push(trip); writes.push(write); }
-    cur = r.next;
+    cur = r.next ?? (await restart());
   }
   await send({ op: 'close', handle });
   await send({ op: 'delete', path });
   w.terminate();
-  return { times, trips, writes, settings };
+  return { times, trips, writes, settings, restarts };
 }`;
 
 /** How long a fixed loop takes in a worker of the page: whether the page's CPU throttle reaches workers. */
@@ -115,59 +95,17 @@ const WORKER_LOOP = `() => new Promise((resolve) => {
   w.postMessage(0);
 })`;
 
-/** better-sqlite3 behind the same transaction interface the worker gives the operations. */
-function nativeTx(db: Database.Database): Tx {
-  const cache = new Map<string, Database.Statement>();
-  const st = (sql: string) => {
-    let s = cache.get(sql);
-    if (!s) cache.set(sql, (s = db.prepare(sql)));
-    return s;
-  };
-  const bind = (args: SqlValue[] = []) => args.map((a) => (typeof a === 'boolean' ? Number(a) : a));
-  return {
-    all: <T>(sql: string, args?: SqlValue[]) => st(sql).all(...bind(args)) as T[],
-    first: <T>(sql: string, args?: SqlValue[]) => st(sql).get(...bind(args)) as T | undefined,
-    value: (sql, args) => {
-      const s = st(sql).raw(true);
-      try {
-        const r = s.get(...bind(args)) as SqlValue[] | undefined;
-        return r ? r[0] : null;
-      } finally {
-        s.raw(false);
-      }
-    },
-    run: (sql, args) => st(sql).run(...bind(args)).changes,
-    insert: (sql, args) => Number(st(sql).run(...bind(args)).lastInsertRowid),
-  };
-}
-
 function nativeRun(source: string, words: number) {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-answer-')), 'wordinfo.db');
   fs.copyFileSync(source, file);
-  const db = new Database(file);
-  db.pragma(`locking_mode = ${CONNECTION_PRAGMAS.locking_mode}`);
-  db.pragma(`journal_mode = ${CONNECTION_PRAGMAS.journal_mode}`);
-  db.pragma(`synchronous = ${CONNECTION_PRAGMAS.synchronous}`);
-  db.pragma(`cache_size = ${CONNECTION_PRAGMAS.cache_size}`);
-  const tx = nativeTx(db);
-  const begin = db.prepare('BEGIN IMMEDIATE');
-  const beginRead = db.prepare('BEGIN DEFERRED');
-  const commit = db.prepare('COMMIT');
-  // As the engine runs them: a read operation in a read transaction, every other one with the write lock.
-  const call = <T>(op: ((tx: Tx, a: never) => T) & { access?: 'read' | 'write' }, args: unknown): T => {
-    (op.access === 'read' ? beginRead : begin).run();
-    const r = op(tx, args as never);
-    commit.run();
-    return r;
+  const { db, call, settings } = nativeConnection(file);
+  let restarts = 0;
+  const restart = () => {
+    db.exec('UPDATE round_info SET correct = 0');
+    restarts++;
+    return call(storeOperations.planWord, { words })!;
   };
-  call(prepareStore, null);
-  const settings = {
-    journal: String(db.pragma('journal_mode', { simple: true })),
-    locking: String(db.pragma('locking_mode', { simple: true })),
-    synchronous: Number(db.pragma('synchronous', { simple: true })),
-    version: String(db.prepare('SELECT sqlite_version() AS v').pluck().get()),
-  };
-  let cur = call(storeOperations.planWord, { words })!;
+  let cur = call(storeOperations.planWord, { words }) ?? restart();
   const times: number[] = [];
   const writes: number[] = [];
   for (let i = 0; i < ANSWERS + WARMUP; i++) {
@@ -192,11 +130,11 @@ function nativeRun(source: string, words: number) {
       times.push(t);
       writes.push(write);
     }
-    cur = r.next as typeof cur;
+    cur = (r.next as typeof cur | null) ?? restart();
   }
   db.close();
   fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return { times, writes, settings };
+  return { times, writes, settings, restarts };
 }
 
 const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
@@ -223,14 +161,6 @@ const profile = await freshProfile();
 console.log(
   `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up`,
 );
-interface Settings {
-  journal: string;
-  locking: string;
-  synchronous: number;
-  version: string;
-}
-const described = (x: Settings) =>
-  `journal_mode=${x.journal}, locking_mode=${x.locking}, synchronous=${x.synchronous}, SQLite ${x.version}`;
 
 try {
   const page = profile.context.pages()[0];
@@ -278,6 +208,7 @@ try {
         trips: number[];
         writes: number[];
         settings: Settings;
+        restarts: number;
       };
       await throttle(1);
       const a = mean(app.times);
@@ -294,6 +225,10 @@ try {
         `    floor: bare one-row write with its commit ${ms(floor)} (of it the empty round trip ${ms(trip)}), ` +
           `${(floor / nativeFloor).toFixed(2)} × native's; the answer beyond the floor ${ms(Math.max(0, a - floor))}`,
       );
+      if (app.restarts || native.restarts)
+        console.log(
+          `    times the plan ran out and started over: ${app.restarts} in the app, ${native.restarts} natively`,
+        );
     }
   }
 } finally {

@@ -1,5 +1,5 @@
 /**
- * Paging in the browse tab on the full word database, in Chromium: the time
+ * Paging in the browse tab on the full word database when it is built (else the fixture), in Chromium: the time
  * from a tap on "下一个" to the next card in the page (the headword of the new
  * position committed to the DOM) and to the first frame painted after it,
  * over 100 steps. Twice: at a brisk learner's pace (a tap every 200 ms, so
@@ -13,29 +13,27 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
 import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
+import { benchContent, contentDir } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const FULL = path.join(ROOT, 'content/out/full');
+const variant = benchContent();
+const CONTENT = contentDir(variant);
 const OUT = 'dist-bench-browse';
 const STEPS = 100;
 const GOAL_MS = 50;
 
-if (!fs.existsSync(path.join(FULL, 'assets/wordinfo.db'))) {
-  console.error('The full content is missing: run `npm run content` first.');
-  process.exit(1);
-}
-const db = new Database(path.join(FULL, 'assets/wordinfo.db'), { readonly: true });
+const db = new Database(path.join(CONTENT, 'assets/wordinfo.db'), { readonly: true });
 const wordById = new Map(
   (db.prepare('SELECT id, word FROM search_words').all() as { id: number; word: string }[]).map((r) => [r.id, r.word]),
 );
 db.close();
 
-buildApp('full', OUT);
+buildApp(variant, OUT);
 const dataDir = fs.mkdtempSync('/tmp/lexora-bench-data-');
 const server = await startAll({
   port: 0,
   staticDir: path.join(ROOT, OUT),
-  mediaDir: path.join(FULL, 'media'),
+  mediaDir: path.join(CONTENT, 'media'),
   dataDir,
 });
 const base = server.url.replace(/\/$/, '');
@@ -50,7 +48,8 @@ function steps(page: Page, n: number, gapMs: number, words: [number, string][]) 
       const headword = () => document.querySelector('.lx-browse-card .lx-wordtext-text')?.textContent;
       const out: [number, number][] = [];
       for (let i = 0; i < n; i++) {
-        const expected = byId.get(Number(deck.dataset.position) + 1);
+        // Past the last word the deck starts its next round at the first.
+        const expected = byId.get(Number(deck.dataset.position) + 1) ?? byId.get(1);
         const t0 = performance.now();
         next.click();
         const dom = await new Promise<number>((resolve) => {
@@ -96,7 +95,7 @@ try {
         `(goal p95 ≤ ${GOAL_MS} ms: ${p95 <= GOAL_MS ? 'met' : 'NOT met'})`,
     );
   };
-  console.log(`full word list: ${wordById.size} words; ${STEPS} steps of "下一个" each`);
+  console.log(`${variant} word list: ${wordById.size} words; ${STEPS} steps of "下一个" each`);
   report('a tap every 200 ms', await steps(page, STEPS, 200, words));
   report('taps back to back ', await steps(page, STEPS, 0, words));
 } finally {

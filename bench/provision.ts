@@ -1,18 +1,20 @@
 /**
  * First-start provisioning in Chromium: copying the shipped word database
- * (full size) into OPFS, against a bare streamed write of the same bytes into
+ * (the full content's when it is built, else the fixture's) into OPFS, against a bare streamed write of the same bytes into
  * OPFS; and the time from launch to a ready hall. Prints ratios, asserts nothing.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startAll } from '../server/main';
 import { buildApp, freshProfile, median } from './lib/browser';
+import { benchContent, wordDb } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const FULL = path.join(ROOT, 'content/out/full/assets/wordinfo.db');
+const variant = benchContent();
 const FIXTURE = path.join(ROOT, 'content/out/fixture/assets');
-const BENCH = path.join(ROOT, 'content/out/bench-provision');
+// content/out may be shared by several checkouts: a folder of this run's own.
+const BENCH_VARIANT = `bench-provision-${process.pid}`;
+const BENCH = path.join(ROOT, 'content/out', BENCH_VARIANT);
 const RUNS = 3;
 
 function prepareContent(): string {
@@ -20,26 +22,13 @@ function prepareContent(): string {
   fs.rmSync(BENCH, { recursive: true, force: true });
   fs.mkdirSync(assets, { recursive: true });
   fs.cpSync(FIXTURE, assets, { recursive: true });
-  const db = path.join(assets, 'wordinfo.db');
-  if (fs.existsSync(FULL)) {
-    fs.copyFileSync(FULL, db);
-    return 'the full content build';
-  }
-  // Until the full content exists: the fixture padded to a full-size file.
-  const d = new Database(db);
-  d.pragma('journal_mode = DELETE');
-  d.exec('CREATE TABLE IF NOT EXISTS bench_padding(b BLOB)');
-  const ins = d.prepare('INSERT INTO bench_padding VALUES (randomblob(65536))');
-  d.transaction(() => {
-    for (let i = 0; i < 17 * 16; i++) ins.run();
-  })();
-  d.close();
-  return 'the fixture padded to full size';
+  fs.copyFileSync(wordDb(variant), path.join(assets, 'wordinfo.db'));
+  return `the ${variant} content`;
 }
 
 const source = prepareContent();
 const size = fs.statSync(path.join(BENCH, 'assets/wordinfo.db')).size;
-buildApp('bench-provision', 'dist-bench');
+buildApp(BENCH_VARIANT, 'dist-bench');
 const server = await startAll({
   port: 0,
   staticDir: path.join(ROOT, 'dist-bench'),

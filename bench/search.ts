@@ -17,14 +17,14 @@ import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
 import { dicSearch, type DicStatement } from '../src/db/dic_sql';
 import { buildApp, freshProfile, median, openAgreedApp, percentile } from './lib/browser';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const OUT = 'dist-bench-search';
 const WORDS = 80;
 const CHINESE = 60;
-const PORTS = { host: 28940, api: 28941, stat: 28942, chatbot: 28943, vod: 28944, cdn: 28945 };
 
 function texts(): { latin: string[]; chinese: string[]; entries: number } {
   const db = new Database(SOURCE, { readonly: true });
@@ -158,8 +158,8 @@ const all = [...latin, ...chinese];
 buildApp(variant, OUT);
 const workerFile = fs.readdirSync(path.join(ROOT, OUT, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
 const server = await startAll({
-  port: PORTS.host,
-  servicePorts: { api: PORTS.api, stat: PORTS.stat, chatbot: PORTS.chatbot, vod: PORTS.vod, cdn: PORTS.cdn },
+  // Ports the system picks, as in the other benchmarks: several runs may share the machine.
+  port: 0,
   staticDir: path.join(ROOT, OUT),
   mediaDir: path.join(ROOT, 'content/out/fixture/media'),
   dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),

@@ -16,9 +16,10 @@ import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
 import { buildApp, freshProfile, median, openAgreedApp, percentile } from './lib/browser';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const OUT = path.join(ROOT, 'dist-bench-statistics');
 const ENTRIES = 30;
 const PRACTISED = 5000;

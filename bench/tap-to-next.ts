@@ -10,9 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
 import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
+import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
-const variant = fs.existsSync(path.join(ROOT, 'content/out/full/assets/wordinfo.db')) ? 'full' : 'fixture';
+const variant = benchContent();
 const ANSWERS = 100;
 const HAND_OVER_MS = 146;
 

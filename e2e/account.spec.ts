@@ -9,18 +9,15 @@
  * through the app's own database worker, from a static page of the same
  * origin while the app is closed (the worker's file pool admits one owner).
  */
-import os from 'node:os';
 import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { lastOutboxCode } from '../server/sms';
-import { expect, startAgreed, test, type AppSession } from './fixtures';
+import { DATA_DIR, expect, startAgreed, STORE_FILE, test, type AppSession } from './fixtures';
 import { learnerDb } from './learnerdb';
 
-const PORT = Number(process.env.E2E_PORT || 18080);
-const DATA_DIR = process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`);
-const BACKEND = path.join(DATA_DIR, 'lexora.sqlite');
+const BACKEND = STORE_FILE;
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 const THANKS =
   '提现成功,请您查收！ 如果您觉得我们的软件对您有所帮助，我们将非常感激您能在应用商店给予我们五星好评，谢谢！';
@@ -363,6 +360,7 @@ test.describe('the me tab', () => {
     await expect(again.getByRole('tab', { name: '我的' })).toBeVisible();
     await audit(again, 'chat-history');
     await list.getByRole('button', { name: '删除这条记录' }).first().click();
+    await again.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(list.locator('.lx-history-text')).toHaveText([/To leave behind\.$/]);
     const [rows] = await learnerDb(app.context, baseURL!, ['SELECT role, msg FROM chat_table']);
     expect(rows).toEqual([{ role: 'system', msg: 'To leave behind.' }]);

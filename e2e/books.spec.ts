@@ -43,6 +43,7 @@ test.describe('the word books', () => {
     await lookAt(page, 'books-archive');
 
     await page.getByRole('button', { name: '移除 adapt' }).last().click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(rows).toHaveCount(1);
     await expect(rows.first().locator('td')).toHaveText(['移除', 'abandon', '20240305', 'vt. 放弃']);
 
@@ -86,6 +87,7 @@ test.describe('the word books', () => {
     await lookAt(page, 'books-wrong-answers');
 
     await page.getByRole('button', { name: '删除 adapt' }).first().click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(entries(page)).toHaveText(['abandon20240305vt. 放弃']);
     // The speaking detail page.
     await page.getByRole('button', { name: 'abandon', exact: true }).click();
@@ -120,6 +122,7 @@ test.describe('the word books', () => {
     await lookAt(page, 'books-new-words');
 
     await page.getByRole('button', { name: '删除 older' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect(entries(page)).toHaveCount(2);
     const [left] = await learnerDb(app.context, base(), ['SELECT word FROM newwordsInfo ORDER BY rowid']);
     expect(left).toEqual([{ word: 'earlier' }, { word: 'serendipity' }]);

@@ -5,14 +5,11 @@
  * the app's records (today's check-in) and the back end's store.
  */
 import Database from 'better-sqlite3';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-const DATA_DIR =
-  process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${Number(process.env.E2E_PORT || 18080)}`);
 
 const words: { id: number; word: string; zh: string }[] = (() => {
   const db = new Database(FIXTURE_DB, { readonly: true });
@@ -30,7 +27,7 @@ const wordAt = (id: number) => words.find((w) => w.id === id)!;
 const COUNT = words.length;
 
 function backEnd<T>(run: (db: Database.Database) => T): T {
-  const db = new Database(path.join(DATA_DIR, 'lexora.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(STORE_FILE, { readonly: true, fileMustExist: true });
   try {
     return run(db);
   } finally {
@@ -231,7 +228,7 @@ test('detail pages: spoken twice, with the content once the sentence is saved; o
   await expectCard(page, 3, 1);
 });
 
-test('the picture: shown where the word has one, an empty area where it does not or cannot load', async ({
+test('the picture: shown where the word has one, no area where it does not or cannot load', async ({
   app,
   baseURL,
 }) => {
@@ -248,13 +245,13 @@ test('the picture: shown where the word has one, an empty area where it does not
 
   await page.getByRole('button', { name: '下一个' }).click();
   await expectCard(page, withPicture + 1, 1);
-  expect((await picture.boundingBox())!.height).toBe(220);
+  expect((await picture.boundingBox())!.height).toBe(0);
 
   await page.route('**/svc/cdn/**.png', (r) => r.fulfill({ status: 404, body: '' }));
   await page.getByRole('button', { name: '上一个' }).click();
   await expectCard(page, withPicture, 1);
   await expect(picture.locator('img')).toHaveCount(0);
-  expect((await picture.boundingBox())!.height).toBe(220);
+  expect((await picture.boundingBox())!.height).toBe(0);
 
   // The last section scrolls clear of the floating buttons.
   const scroll = page.locator('.lx-browse-scroll');

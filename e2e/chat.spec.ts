@@ -11,15 +11,12 @@
  * pool admits one owner at a time); the back end's study logs from the store
  * of the host that Playwright started for this port.
  */
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from '@playwright/test';
 import { learnerDb, type Row } from './learnerdb';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 
-const PORT = Number(process.env.E2E_PORT || 18080);
-const BACKEND = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
+const BACKEND = STORE_FILE;
 
 function chatLogs(): { round_idx: number; params: string }[] {
   const db = new Database(BACKEND, { readonly: true, fileMustExist: true });
@@ -41,7 +38,12 @@ async function learnerRows(context: BrowserContext, baseURL: string, sql: string
 async function practiseFifty(page: Page): Promise<string> {
   await page.getByRole('tab', { name: '练习' }).click();
   const skip = page.getByRole('button', { name: '跳过' });
-  for (let i = 1; i <= 50; i++) await skip.click();
+  // Each skip is for the word on screen: a tap made before the screen shows the next word would be for the word
+  // already skipped, which the page ignores. On a busy machine the next tap can come first; wait for each.
+  for (let i = 1; i <= 50; i++) {
+    await skip.click();
+    await expect(page.getByText('连续答对:' + i, { exact: true })).toBeVisible();
+  }
   await expect(page.getByText('连续答对:50', { exact: true })).toBeVisible();
   const word = await page.locator('.lx-wordtext-text').innerText();
   await page.getByRole('tab', { name: '大厅' }).click();
@@ -79,11 +81,11 @@ test.describe('the speaking chat', () => {
     const { page } = app;
     await startAgreed(page, baseURL!);
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '口语聊天' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '口语对话' })).toHaveCount(0);
     const word = await practiseFifty(page);
 
     const bot = await holdChatbot(page);
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(typing(page)).toBeVisible();
     await expect(field(page)).toBeFocused();
     await expect.poll(() => bot.held.length).toBe(1);
@@ -112,7 +114,7 @@ test.describe('the speaking chat', () => {
     await page.getByRole('button', { name: '关闭' }).click();
     await expect(page.getByText(/估计需要/)).toBeVisible();
     bot.hold();
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(bubbles(page, 'user')).toHaveCount(3);
     await expect(typing(page)).toBeVisible();
     await bot.release();
@@ -145,7 +147,7 @@ test.describe('the speaking chat', () => {
     const { page } = app;
     await startAgreed(page, baseURL!);
     await practiseFifty(page);
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(bubbles(page, 'system')).toHaveCount(1);
 
     const toast = page.getByRole('alert');

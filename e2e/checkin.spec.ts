@@ -37,9 +37,11 @@ test('the 100th activity of the day checks the day in once the service accepts',
   const skip = page.getByRole('button', { name: '跳过' });
   const streak = (n: number) => expect(page.getByText('连续答对:' + n, { exact: true })).toBeVisible();
 
+  // Each skip waits for the screen to show the next word: a tap before it would be for the word already skipped,
+  // which the page ignores.
   for (let i = 1; i <= 99; i++) {
     await skip.click();
-    if (i % 33 === 0) await streak(i);
+    await streak(i);
   }
   await streak(99);
   await page.waitForTimeout(500);

@@ -3,12 +3,28 @@
  * memory and is far slower), each test with its own profile folder, so that a
  * "relaunch" closes the browser and opens the same profile again — the way a
  * learner comes back to the app.
+ *
+ * Each Playwright worker has a back end of its own: the web host serving the
+ * app built against the test content (dist-test/) and every service, on ports
+ * the system picks, with a throw-away data folder. `baseURL` is that host, so
+ * workers run side by side without seeing each other's learners, and several
+ * runs may share the machine. The tests of one worker still share its back
+ * end, in the order the worker runs them.
  */
 import { test as base, chromium, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { startAll, type Started } from '../server/main';
+
+/**
+ * This worker's data folder, for the tests that read what the services kept (the store, the SMS outbox).
+ * Named by the worker's process, so spec files may take it at load time; it is made when the back end starts.
+ */
+export const DATA_DIR = path.join(os.tmpdir(), `lexora-e2e-${process.pid}`);
+/** The services' store in it: always the data folder's SQLite file, whatever the shell says. */
+export const STORE_FILE = path.join(DATA_DIR, 'lexora.sqlite');
 
 export const PHONE = { width: 393, height: 851 };
 
@@ -46,7 +62,32 @@ export interface AppSession {
   relaunch(): Promise<Page>;
 }
 
-export const test = base.extend<{ app: AppSession }>({
+export const test = base.extend<{ app: AppSession }, { services: Started }>({
+  services: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, use) => {
+      fs.rmSync(DATA_DIR, { recursive: true, force: true });
+      fs.mkdirSync(DATA_DIR, { recursive: true });
+      const started = await startAll({
+        port: 0,
+        staticDir: 'dist-test',
+        mediaDir: 'content/out/fixture/media',
+        dataDir: DATA_DIR,
+        // The browsers run in this machine's time zone: the service counts the same days they do.
+        config: { databaseUrl: null, publicUrl: null, timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone },
+      });
+      try {
+        await use(started);
+      } finally {
+        await started.close();
+        fs.rmSync(DATA_DIR, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+  baseURL: async ({ services }, use) => {
+    await use(services.url);
+  },
   app: async ({ baseURL }, use) => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-profile-'));
     const session: AppSession = {

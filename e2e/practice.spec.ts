@@ -6,19 +6,18 @@
  * The records are read with the app's own database worker, started from a
  * static page of the same origin while the app itself is closed (the worker's
  * file pool admits one owner at a time), so production code carries no test
- * hook. The back end's records are read from the store of the host that
- * Playwright started for this run.
+ * hook. The back end's records are read from the store of this worker's
+ * back end (fixtures.ts).
  */
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, test, type AppSession } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test, type AppSession } from './fixtures';
 import { learnerDb, type Row } from './learnerdb';
+import { dayTexts } from './statistics.lib';
+import { studyRecordBody } from '../server/testing';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-const PORT = Number(process.env.E2E_PORT || 18080);
 
 const words = (() => {
   const db = new Database(FIXTURE_DB, { readonly: true });
@@ -28,34 +27,8 @@ const words = (() => {
 })();
 const meaningOf = (word: string) => words.find((w) => w.word === word)!.zh;
 
-/**
- * The back end's store: in the data folder the host uses for this port, or,
- * failing that, the store the host process for our port holds open.
- */
-function backendFile(): string {
-  const conventional = path.join(
-    process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`),
-    'lexora.sqlite',
-  );
-  if (fs.existsSync(conventional)) return conventional;
-  for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
-    try {
-      const env = fs.readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-      const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-      if (!cmd.includes('e2e/serve.ts') || !env.includes(`E2E_PORT=${PORT}`)) continue;
-      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
-        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
-        if (target.endsWith('/lexora.sqlite')) return target;
-      }
-    } catch {
-      /* not ours, or gone */
-    }
-  }
-  throw new Error(`no back end for port ${PORT}`);
-}
-
 function backend<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(backendFile(), { readonly: true, fileMustExist: true });
+  const db = new Database(STORE_FILE, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...args) as T[];
   } finally {
@@ -126,10 +99,10 @@ test.describe('the practice tab', () => {
     // The back end serves every test of the run: count only what this test sends.
     const since = Number(backend<{ m: number }>('SELECT coalesce(max(id), 0) AS m FROM study_logs')[0].m);
     await startAgreed(page, baseURL!);
-    await expect(page.getByRole('button', { name: '单词查询' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '词典查询' })).toBeVisible();
     await expect(page.getByRole('button', { name: '使用说明' })).toBeVisible();
     await expect(page.getByRole('button', { name: '挑战练习' })).toBeVisible();
-    await expect(page.getByRole('button', { name: '排行榜' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '练习排行' })).toBeVisible();
     await expect(page.locator('.lx-hall-item')).toHaveCount(4);
     // Below 50 activities today: the word-listening entry and feedback, not yet the catalogue.
     await expect(page.locator('.lx-hall-item5')).toHaveText(['单词听力', '我要反馈']);
@@ -172,7 +145,7 @@ test.describe('the practice tab', () => {
     await answer(page, true);
     await expect(page.getByText('连续答对:1')).toBeVisible();
     await swipe(page, -120);
-    await expect(pre).toHaveCSS('color', 'rgb(229, 57, 53)');
+    await expect(pre).toHaveCSS('color', 'rgb(198, 40, 40)');
     await page.screenshot({ path: 'test-results/practice-after-wrong.png' });
 
     // Five answers: wrong, right, wrong, right, wrong.
@@ -301,20 +274,26 @@ test.describe('check-ins', () => {
     app,
     baseURL,
   }) => {
-    test.setTimeout(240_000);
-    const { page } = app;
-    // The back end serves every test of the run: look only at check-ins made from now on.
+    // The back end serves every test of the worker: look only at check-ins made from now on.
     const since = Date.now();
     const clickons = () => backend<{ day: string }>(`SELECT day FROM clickons WHERE at >= ${since}`);
     const checkins: string[] = [];
+    await startAgreed(app.page, baseURL!);
+    // 99 wrong answers today, counted in the learner's records as the app counts them; none of their study logs
+    // reached the service. The next answer is the day's 100th activity.
+    const { key: day } = dayTexts(new Date());
+    await learnerDb(app.context, baseURL!, [
+      `DELETE FROM statisticsInfo WHERE oprationDateTime = '${day}'`,
+      `INSERT INTO statisticsInfo (correct, error, counts, oprationDateTime, dt) VALUES (0, 99, 0, '${day}', 0)`,
+    ]);
+    const page = await reopen(app, baseURL!);
     page.on('response', async (r) => {
       if (r.url().includes('clickonuuid')) checkins.push(await r.text());
     });
-    await startAgreed(page, baseURL!);
     await openPractice(page);
-    // The first hundred study logs never reach the server.
+    // Nor does the 100th answer's study log.
     await page.route('**/addStudyLogs*', (route) => route.abort());
-    for (let i = 1; i <= 100; i++) await swipe(page, -120);
+    await swipe(page, -120);
     await expect(page.getByText('错题本数:1')).toBeVisible();
     await expect(accuracy(page)).toHaveText('正确率:' + (0.001 / 100.001).toFixed(5));
     await expect.poll(() => checkins.length).toBeGreaterThan(0);
@@ -322,7 +301,24 @@ test.describe('check-ins', () => {
     expect(clickons()).toEqual([]);
 
     await page.unroute('**/addStudyLogs*');
-    for (let i = 1; i <= 100; i++) await swipe(page, -120);
+    // The service's own count of today for this installation: 100 study logs, sent as the app sends them.
+    const agent = await page.evaluate(() => JSON.parse(localStorage.getItem('lexora.pref.pre_userAgentString')!).v);
+    const body = JSON.stringify(
+      Array.from({ length: 100 }, (_, i) => JSON.parse(studyRecordBody({ roundIdx: i + 1, date: Date.now() }))[0]),
+    );
+    const sent = await page.evaluate(
+      async ({ agent, body }) =>
+        (
+          await fetch('/svc/api/app/logs/addStudyLogs', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-lexora-user-agent': agent },
+            body,
+          })
+        ).status,
+      { agent, body },
+    );
+    expect(sent).toBe(200);
+    await swipe(page, -120);
     await expect.poll(() => clickons().length, { timeout: 30_000 }).toBe(1);
     await expect.poll(() => checkins.some((c) => c.includes('good!'))).toBe(true);
     const today = clickons()[0].day;

@@ -81,7 +81,7 @@ test("today's and this week's ranking, the learner's row red", async ({ app, bas
     .toEqual([3]);
 
   await page.getByRole('tab', { name: '大厅' }).click();
-  await page.getByRole('button', { name: '排行榜' }).click();
+  await page.getByRole('button', { name: '练习排行' }).click();
   await expect(page.getByRole('heading', { name: '练习排行榜' })).toBeVisible();
   await expect(page.getByRole('tab')).toHaveText(['今天', '本周', '朋友圈']);
 

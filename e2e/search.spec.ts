@@ -10,15 +10,13 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 import { headwordParts, meaningText } from '../src/dictionary/display';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-const PORT = Number(process.env.E2E_PORT || 18080);
-const BACKEND_DB = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
+const BACKEND_DB = STORE_FILE;
 
 interface Entry {
   id: number;
@@ -44,7 +42,7 @@ const results = (page: Page) => page.locator('.lx-search-results');
 
 async function openSearch(page: Page, baseURL: string) {
   await startAgreed(page, baseURL);
-  await page.getByRole('button', { name: '单词查询' }).click();
+  await page.getByRole('button', { name: '词典查询' }).click();
   await expect(field(page)).toBeFocused();
 }
 

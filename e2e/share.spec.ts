@@ -4,14 +4,11 @@
  * browser would answer), else the text copied to the clipboard; what the
  * learner is told; and the share log that reaches the back end either way.
  */
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from '@playwright/test';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 
-const PORT = Number(process.env.E2E_PORT || 18080);
-const STORE = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
+const STORE = STORE_FILE;
 /** An unranked learner who has neither practised nor checked in. */
 const TEXT = 'Practiced 0 words today， 持续打卡 0 天！';
 
@@ -32,7 +29,7 @@ function shareLogs(): ShareLog[] {
 
 async function openRanking(page: Page, baseURL: string) {
   await startAgreed(page, baseURL);
-  await page.getByRole('button', { name: '排行榜' }).click();
+  await page.getByRole('button', { name: '练习排行' }).click();
   await expect(page.getByRole('columnheader', { name: '名次' })).toBeVisible();
 }
 

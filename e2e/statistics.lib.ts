@@ -3,19 +3,15 @@
  * are written and read with the app's own database worker, started from a
  * static page of the same origin while the app itself is closed (the worker's
  * file pool admits one owner at a time), so production code carries no test
- * hook; the back end's records are read from the store of the host Playwright
- * started for this run; and each screen is checked with axe-core.
+ * hook; the back end's records are read from the store of this worker's back
+ * end; and each screen is checked with axe-core.
  */
 import AxeBuilder from '@axe-core/playwright';
 import Database from 'better-sqlite3';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, type AppSession } from './fixtures';
+import { expect, STORE_FILE, type AppSession } from './fixtures';
 
 export type { Row } from './learnerdb';
-
-const PORT = Number(process.env.E2E_PORT || 18080);
 
 /** A day's texts, in local time: yyyy-MM-dd and yyyyMMdd. */
 export function dayTexts(d: Date): { key: string; compact: string } {
@@ -33,10 +29,9 @@ export async function reopen(app: AppSession, baseURL: string, url = baseURL): P
   return app.page;
 }
 
-/** The back end's store: in the data folder the host uses for this port. */
+/** The back end's store: in this worker's data folder. */
 export function backend<T>(sql: string, ...args: unknown[]): T[] {
-  const file = path.join(process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`), 'lexora.sqlite');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+  const db = new Database(STORE_FILE, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...args) as T[];
   } finally {

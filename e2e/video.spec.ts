@@ -6,14 +6,11 @@
  * episode page and the player page, with the logs they leave at the back end.
  */
 import Database from 'better-sqlite3';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, startAgreed, test } from './fixtures';
+import { expect, startAgreed, STORE_FILE, test } from './fixtures';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-const DATA_DIR =
-  process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${Number(process.env.E2E_PORT || 18080)}`);
 
 interface Lesson {
   word: string;
@@ -38,7 +35,7 @@ const lessonAt = (index: number) => lessons[((index % N) + N) % N];
 const shown = (caption: string) => caption.split('      ').join('，').trim();
 
 function backEnd<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(DATA_DIR, 'lexora.sqlite'), { readonly: true, fileMustExist: true });
+  const db = new Database(STORE_FILE, { readonly: true, fileMustExist: true });
   try {
     return db.prepare(sql).all(...args) as T[];
   } finally {

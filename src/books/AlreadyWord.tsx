@@ -1,19 +1,20 @@
 /**
  * The archive book ("已归档"): the words filed with "归档" on the practice
  * bar, newest first, as a table. "移除" takes the word out (every row of it)
- * and loads the book again; the word opens its silent detail page.
+ * (after asking) and loads the book again; the word opens its silent detail page.
  */
 import { useNav } from '@/platform/nav';
 import { getAlready, type BookRow } from '@/db/execdb';
 import { removeAlreadyWord } from '@/db/plandb';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView } from '@/ui/LoadView';
-import { getItemDetailPage, removeThen, useBookRows } from './BookOfWords';
+import { askThenRemove, getItemDetailPage, useBookRows } from './BookOfWords';
 
 export function AlreadyWord() {
   const nav = useNav();
   const book = useBookRows<BookRow>(getAlready);
-  const remove = (word: string) => void removeThen(() => removeAlreadyWord(word), book.reload);
+  const remove = (word: string) => void askThenRemove(word, '已归档词汇', () => removeAlreadyWord(word), book.reload);
   return (
     <Frame title="已归档">
       <LoadStateView state={book.state}>
@@ -65,6 +66,7 @@ export function AlreadyWord() {
                 ))}
               </tbody>
             </table>
+            {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.archive} />}
           </div>
         )}
       </LoadStateView>

@@ -5,6 +5,7 @@
  */
 import { useNav } from '@/platform/nav';
 import { getExeinfo, type BookRow } from '@/db/execdb';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView } from '@/ui/LoadView';
 import { EntryCard, getItemDetailPage, useBookRows } from './BookOfWords';
@@ -39,19 +40,23 @@ export function BookOfExe_words() {
   return (
     <Frame title="练习记录">
       <LoadStateView state={book.state}>
-        {(rows) => (
-          <ul className="lx-book lx-book-list">
-            {rows.map((r, i) => (
-              <Exe_words
-                key={i}
-                word={r.word}
-                explaination={r.mean_cn}
-                formatTime={r.createDate}
-                onWord={() => getItemDetailPage(nav, r.word, false)}
-              />
-            ))}
-          </ul>
-        )}
+        {(rows) =>
+          rows.length === 0 ? (
+            <EmptyState text={EMPTY_TEXTS.practiceRecords} />
+          ) : (
+            <ul className="lx-book lx-book-list">
+              {rows.map((r, i) => (
+                <Exe_words
+                  key={i}
+                  word={r.word}
+                  explaination={r.mean_cn}
+                  formatTime={r.createDate}
+                  onWord={() => getItemDetailPage(nav, r.word, false)}
+                />
+              ))}
+            </ul>
+          )
+        }
       </LoadStateView>
     </Frame>
   );

@@ -11,6 +11,7 @@ import { BookOfExe_words } from './BookOfExe_words';
 import { BookOfWrongAnswer } from './BookOfWrongAnswer';
 import { NewWords } from './NewWords';
 import { parseDateTime } from './BookOfWords';
+import { EMPTY_TEXTS } from '@/ui/EmptyState';
 
 let db: Database;
 const problems: string[] = [];
@@ -30,6 +31,9 @@ afterEach(() => vi.useRealTimers());
 const words = async (table: string) =>
   (await db.rawQuery(`SELECT word FROM ${table} ORDER BY rowid`)).map((r) => r.word);
 const entries = () => screen.getAllByRole('listitem').map((li) => li.textContent);
+/** A removal asks first: "确定" in its dialog. */
+const confirm = async () =>
+  fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: '确定' }));
 
 describe('the archive book', () => {
   it('lists a word archived twice twice, and "移除" on one row removes both', async () => {
@@ -53,6 +57,7 @@ describe('the archive book', () => {
     const watch = new MutationObserver(() => (spun ||= document.querySelector('[role=progressbar]') !== null));
     watch.observe(document.body, { subtree: true, childList: true });
     fireEvent.click(screen.getAllByRole('button', { name: '移除 adapt' })[1]);
+    await confirm();
     // The book loads again, with the spinner, and comes back without the word.
     await vi.waitFor(async () => expect(await rows()).toEqual([['移除', 'abandon', '20240305', '义']]));
     watch.disconnect();
@@ -63,6 +68,30 @@ describe('the archive book', () => {
   it('shows only its heading row when empty', async () => {
     render(<NavStack initial={<AlreadyWord />} />);
     expect(await screen.findAllByRole('row')).toHaveLength(1);
+  });
+
+  it('asks before "移除", naming the word, and "取消" keeps it', async () => {
+    await db.insert('alreadyInfo', { word: 'adapt', mean_cn: '义', createDate: '20240301' });
+    render(<NavStack initial={<AlreadyWord />} />);
+    fireEvent.click(await screen.findByRole('button', { name: '移除 adapt' }));
+    const dialog = await screen.findByRole('dialog', { name: '从已归档词汇删除“adapt”？' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getAllByRole('row')).toHaveLength(2);
+    expect(await words('alreadyInfo')).toEqual(['adapt']);
+  });
+});
+
+describe('an empty book', () => {
+  it.each([
+    ['practice records', BookOfExe_words, EMPTY_TEXTS.practiceRecords],
+    ['wrong answers', BookOfWrongAnswer, EMPTY_TEXTS.wrongAnswers],
+    ['new words', NewWords, EMPTY_TEXTS.newWords],
+    ['archive', AlreadyWord, EMPTY_TEXTS.archive],
+  ])('%s: says so and how it fills', async (_, Book, text) => {
+    render(<NavStack initial={<Book />} />);
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
   });
 });
 
@@ -98,6 +127,7 @@ describe('the wrong-answer book', () => {
     // An unreadable date leaves the entry without one; it can still be opened and deleted.
     expect(entries()).toEqual(['abandon放弃', 'adapt20240305适应', 'adapt20240301适应']);
     fireEvent.click(screen.getAllByRole('button', { name: '删除 adapt' })[0]);
+    await confirm();
     await vi.waitFor(() => expect(entries()).toEqual(['abandon放弃']));
     expect(await words('wronganswerInfo')).toEqual(['abandon']);
   });
@@ -108,6 +138,7 @@ describe('the wrong-answer book', () => {
     const icon = await screen.findByRole('button', { name: '删除 adapt' });
     await db.execute('ALTER TABLE wronganswerInfo RENAME TO gone');
     fireEvent.click(icon);
+    await confirm();
     await vi.waitFor(() => expect(problems).toEqual(['没有删除成功，请再试一次。']));
     expect(entries()).toEqual(['adapt20240305适应']);
   });
@@ -160,6 +191,7 @@ describe('the new-word book and its entry page', () => {
     expect(await words('newwordsInfo')).toEqual(['']);
     await vi.waitFor(() => expect(entries()).toEqual(['20240320备注：']));
     fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    await confirm();
     await vi.waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(0));
     expect(await words('newwordsInfo')).toEqual([]);
   });

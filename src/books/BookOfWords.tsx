@@ -6,11 +6,13 @@
  *
  * Removals act on every row of the word (a word archived twice goes at once)
  * and are store operations; a failed one leaves the list as it was and tells
- * the learner.
+ * the learner. Each asks first, naming the word: a removal cannot be undone,
+ * and the icon sits where a thumb scrolling the list lands on it.
  */
 import { DeleteOutline } from 'antd-mobile-icons';
 import { useRef, type ReactNode } from 'react';
 import type { Nav } from '@/platform/nav';
+import { showConfirm } from '@/platform/ui';
 import { getReviewItem } from '@/db/plandb';
 import { openWordDetails, openWordDetails2 } from '@/wordcard/WordDetailsPage';
 import { useLoad, type LoadState } from '@/ui/LoadView';
@@ -46,6 +48,22 @@ export async function removeThen(remove: () => Promise<unknown>, after: () => Pr
     return;
   }
   await after();
+}
+
+/** The question a removal asks; a word of no letters is named as "这个词". */
+export function removalQuestion(word: string, book: string): string {
+  return `从${book}删除“${word.trim() || '这个词'}”？`;
+}
+
+/** Asks, then removes the word and loads the book again; "取消" changes nothing. */
+export async function askThenRemove(
+  word: string,
+  book: string,
+  remove: () => Promise<unknown>,
+  after: () => Promise<void>,
+): Promise<void> {
+  if (!(await showConfirm(removalQuestion(word, book)))) return;
+  await removeThen(remove, after);
 }
 
 /** Opens the word's detail page, speaking (wrong answers) or silent (archive, practice records). */

@@ -1,14 +1,15 @@
 /**
  * The new-word book ("生词本"): the learner's own words with their meaning
  * and note, newest first. "添加" opens the entry page, which refreshes this
- * list when it saves, so the new word is first on return; the delete icon
- * takes a word out (every row of it).
+ * list when it saves, so the new word is first on return; the delete icon asks,
+ * then takes a word out (every row of it).
  */
 import { useNav } from '@/platform/nav';
 import { deleteUnfamilyWord, getNewWords, type NewWordRow } from '@/db/execdb';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView } from '@/ui/LoadView';
-import { DeleteIcon, EntryCard, removeThen, useBookRows } from './BookOfWords';
+import { askThenRemove, DeleteIcon, EntryCard, useBookRows } from './BookOfWords';
 import { NewWordAdd } from './NewWordAdd';
 
 export function UnfamiliarWord({ row, onDelete }: { row: NewWordRow; onDelete: () => void }) {
@@ -38,17 +39,21 @@ export function NewWords() {
   return (
     <Frame title="生词本" right={add}>
       <LoadStateView state={book.state}>
-        {(rows) => (
-          <ul className="lx-book lx-book-list">
-            {rows.map((r, i) => (
-              <UnfamiliarWord
-                key={i}
-                row={r}
-                onDelete={() => void removeThen(() => deleteUnfamilyWord(r.word), book.refresh)}
-              />
-            ))}
-          </ul>
-        )}
+        {(rows) =>
+          rows.length === 0 ? (
+            <EmptyState text={EMPTY_TEXTS.newWords} />
+          ) : (
+            <ul className="lx-book lx-book-list">
+              {rows.map((r, i) => (
+                <UnfamiliarWord
+                  key={i}
+                  row={r}
+                  onDelete={() => void askThenRemove(r.word, '生词本', () => deleteUnfamilyWord(r.word), book.refresh)}
+                />
+              ))}
+            </ul>
+          )
+        }
       </LoadStateView>
     </Frame>
   );

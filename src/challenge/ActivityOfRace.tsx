@@ -10,8 +10,9 @@ import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 
-export const RACE_BLUE = '#2196F3';
-export const RACE_RED = '#F44336';
+/** Material blue 700 and red 700: the 500 shades read at 3.1:1 and 3.7:1 on white, these at 4.6:1 and 5:1. */
+export const RACE_BLUE = '#1976D2';
+export const RACE_RED = '#D32F2F';
 export const RACE_LIGHT_BLUE = '#03A9F4';
 /** Days of the challenge. */
 export const CHALLENGE_DAYS = 30;
@@ -26,7 +27,7 @@ export async function loadChallengeRecords(): Promise<ChallengeRecords> {
   return records;
 }
 
-const column: CSSProperties = { flex: 1, textAlign: 'center', fontSize: 16, lineHeight: '24px' };
+const column: CSSProperties = { flex: 1, textAlign: 'center', fontSize: '1rem', lineHeight: 1.5 };
 
 export function Clickon_indicator({ days, streak }: { days: string; streak: string }) {
   return (
@@ -58,7 +59,7 @@ export function RaceRecordsView({ records: r }: { records: ChallengeRecords }) {
       <NoticeBar
         content={<span style={{ whiteSpace: 'pre' }}>{BANNER_TEXT}</span>}
         color="info"
-        style={{ '--height': '20px', '--font-size': '13px' } as CSSProperties}
+        style={{ '--height': '1.25rem', '--font-size': '0.8125rem' } as CSSProperties}
       />
       <div style={{ color: RACE_RED, textAlign: 'center', margin: '12px 0', whiteSpace: 'pre' }}>{CHALLENGE_LINE}</div>
       <Clickon_indicator days={String(r.days)} streak={String(r.current)} />

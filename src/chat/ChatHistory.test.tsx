@@ -54,7 +54,8 @@ describe('chat history page', () => {
     expect(first).toHaveClass('lx-chat-row-user');
 
     fireEvent.click(within(screen.getAllByRole('listitem')[1]).getByRole('button', { name: '删除这条记录' }));
-    await waitFor(() => expect(items()).toHaveLength(3));
+    fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: '确定' }));
+    await waitFor(() => expect(items()).toHaveLength(3), { timeout: 5000 });
     expect(items()).toEqual([
       '2026-12-16 21:42:56\nI abandon my plan.',
       '2026-12-17 08:00:00\nHello',

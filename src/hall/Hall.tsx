@@ -27,6 +27,7 @@ interface HallEntry {
   kind: 'image' | 'text' | 'review';
   /** The image path, or the text shown. */
   show: string;
+  /** The accessible name: for an image entry, the title drawn in its image (content/images/hall-*.svg). */
   label: string;
   page: (() => ReactNode) | null;
   when?: (activityToday: number) => boolean;
@@ -40,16 +41,16 @@ export const HALL_ENTRIES: HallEntry[] = [
   {
     kind: 'image',
     show: 'assets/images/ic_hall_search.png',
-    label: '单词查询',
+    label: '词典查询',
     page: () => pageOf('SearchBarM', { type: 'normal' }),
   },
-  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '排行榜', page: () => pageOf('HallOrderPage') },
+  { kind: 'image', show: 'assets/images/ic_hall_order.png', label: '练习排行', page: () => pageOf('HallOrderPage') },
   { kind: 'image', show: 'assets/images/ic_hall_info.png', label: '使用说明', page: () => pageOf('ReadmeHtml_local') },
   { kind: 'image', show: 'assets/images/ic_hall_challenge.png', label: '挑战练习', page: () => pageOf('Exec') },
   {
     kind: 'image',
     show: 'assets/images/ic_hall_bbs.png',
-    label: '口语聊天',
+    label: '口语对话',
     page: () => pageOf('ChatPage', { scene: 'happyday' }),
     when: busyDay,
   },

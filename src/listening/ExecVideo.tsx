@@ -133,14 +133,15 @@ export function ExecVideo() {
     return () => s.close();
   }, []);
 
+  // The page draws no Frame, so it names its own main landmark: everything on it sits inside one.
   return (
-    <div className="lx-mv-page">
+    <main className="lx-mv-page" aria-label="单词听力">
       {nav.depth > 1 && (
         <button type="button" className="lx-mv-back" aria-label="返回" onClick={() => nav.pop()}>
           <LeftOutline />
         </button>
       )}
       {session ? <LessonPage session={session} /> : <Spinner />}
-    </div>
+    </main>
   );
 }

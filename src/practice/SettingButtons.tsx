@@ -11,11 +11,12 @@ import type { PlanWordItem } from '@/db/plandb';
 export const BAR_BLUE = '#0B79D0';
 export const BAR_HEIGHT = 30;
 
-const rowStyle: CSSProperties = { display: 'flex', width: '100%', height: BAR_HEIGHT, alignItems: 'stretch' };
+// A minimum: a larger text size makes the bar taller rather than cutting its labels.
+const rowStyle: CSSProperties = { display: 'flex', width: '100%', minHeight: BAR_HEIGHT, alignItems: 'stretch' };
 const buttonStyle: CSSProperties = {
   flex: '1 1 0',
   minWidth: 0,
-  fontSize: 15,
+  fontSize: '0.9375rem',
   fontWeight: 'bold',
   color: BAR_BLUE,
   background: 'transparent',

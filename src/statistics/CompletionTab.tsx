@@ -5,6 +5,7 @@
  * before the first visit), the table stands on its own.
  */
 import { useEffect, useRef } from 'react';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { errorText, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import type { CompletionItem } from './statrules';
@@ -55,6 +56,7 @@ export function CompletionTab({ items }: { items: CompletionItem[] }) {
           ))}
         </tbody>
       </table>
+      {items.length === 0 && <EmptyState text={EMPTY_TEXTS.completion} />}
     </div>
   );
 }

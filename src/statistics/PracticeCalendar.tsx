@@ -10,6 +10,7 @@
 import { useMemo, useState } from 'react';
 import { clickon } from '@/checkin/checkin';
 import { showToast } from '@/platform/ui';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { compactDay } from '@/utils/dateformat';
 import { debugLog } from '@/utils/debuglog';
 import { useStillHere } from '@/ui/LoadView';
@@ -119,6 +120,7 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
           ))}
         </tbody>
       </table>
+      {data.staData.length === 0 && <EmptyState text={EMPTY_TEXTS.dailyFigures} />}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 /** "得分": each day's score, newest first. */
 import type { ScoreRow } from '@/db/statistic_db';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { scoreText } from './statrules';
 
 export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
@@ -21,6 +22,7 @@ export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
           ))}
         </tbody>
       </table>
+      {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.scores} />}
     </div>
   );
 }

@@ -4,6 +4,7 @@
  */
 import { prefs } from '@/platform/prefs';
 import type { ExeRow } from '@/db/execdb';
+import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { speedText, STRENGTHEN_ROWS, strengthText } from './statrules';
 
 export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word: string) => void }) {
@@ -32,6 +33,7 @@ export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word:
           ))}
         </tbody>
       </table>
+      {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.strengthen} />}
     </div>
   );
 }

@@ -1,23 +1,31 @@
 /**
- * A word's picture from the media CDN in an area of fixed height. Most words
- * have none and the network may be gone, so a picture that does not load
- * leaves the area blank: the browser's broken-image icon would look like a
- * fault of the card. Loaded lazily, so a card's picture below the fold costs
+ * A word's picture from the media CDN. Most words have none and the network
+ * may be gone, so the area takes room only while a picture is coming or shown:
+ * a word without one, or whose picture does not load, leaves no gap in the
+ * card (the browser's broken-image icon would look like a fault of the card).
+ * A loading picture holds its full height, so the text below does not jump
+ * when it arrives. Loaded lazily, so a card's picture below the fold costs
  * nothing while paging.
  */
 import { useState } from 'react';
 
 export function WordPicture({ url, height = 220 }: { url: string | null; height?: number }) {
+  // The address whose picture failed; another word's picture is tried afresh.
+  const [failed, setFailed] = useState<string | null>(null);
+  const none = !url || failed === url;
   return (
-    <div className="lx-picture" style={{ height }} data-testid="word-picture">
-      {url && <Picture key={url} url={url} />}
+    <div
+      className={none ? 'lx-picture lx-picture-none' : 'lx-picture'}
+      style={none ? undefined : { height }}
+      data-testid="word-picture"
+    >
+      {!none && <Picture key={url} url={url} onFail={() => setFailed(url)} />}
     </div>
   );
 }
 
-function Picture({ url }: { url: string }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (state === 'failed') return null;
+function Picture({ url, onFail }: { url: string; onFail: () => void }) {
+  const [shown, setShown] = useState(false);
   return (
     <img
       src={url}
@@ -25,9 +33,9 @@ function Picture({ url }: { url: string }) {
       loading="lazy"
       decoding="async"
       draggable={false}
-      className={state === 'shown' ? 'lx-picture-img lx-picture-shown' : 'lx-picture-img'}
-      onLoad={() => setState('shown')}
-      onError={() => setState('failed')}
+      className={shown ? 'lx-picture-img lx-picture-shown' : 'lx-picture-img'}
+      onLoad={() => setShown(true)}
+      onError={onFail}
     />
   );
 }
