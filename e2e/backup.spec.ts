@@ -8,12 +8,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { lastOutboxCode } from '../server/sms';
-import { expect, launchProfile, startAgreed, test, type AppSession } from './fixtures';
+import { DATA_DIR, expect, launchProfile, startAgreed, test, type AppSession } from './fixtures';
 import { dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
 const today = dayTexts(new Date());
-const PORT = Number(process.env.E2E_PORT || 18080);
-const DATA_DIR = process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`);
 
 /** A learner's records of a few days, as the app writes them. */
 const RECORDS = [
