@@ -149,9 +149,11 @@ async function logInFor(page: Page, button: string, phone: string) {
   await expect(ask).toContainText('需要先登录');
   await ask.getByRole('button', { name: '确定' }).click();
   await page.getByLabel('请输入手机号').fill(phone);
+  // The outbox keeps every code sent: this login's is the one after the last seen.
+  const earlier = lastOutboxCode(DATA_DIR, phone);
   await page.getByRole('button', { name: '获取验证码' }).click();
   let code: string | null = null;
-  await expect.poll(() => (code = lastOutboxCode(DATA_DIR, phone))).not.toBeNull();
+  await expect.poll(() => (code = lastOutboxCode(DATA_DIR, phone)) !== null && code !== earlier).toBe(true);
   await page.getByLabel('短信验证码:').fill(code!);
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByRole('heading', { name: '学习记录备份' })).toBeVisible();

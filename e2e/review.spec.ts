@@ -30,18 +30,20 @@ test.describe('今日复习', () => {
     await expect(page.getByRole('heading', { name: String(word.word) })).toBeVisible();
     const choices = page.getByRole('group', { name: '选择正确的释义' }).getByRole('button');
     await expect(choices).toHaveCount(4);
-    const texts = await choices.allInnerTexts();
-    expect(texts).toContain(String(word.zh));
-    const wrong = texts.findIndex((t) => t !== word.zh);
+    // On screen a run of spaces reads as one.
+    const meaning = String(word.zh).replace(/\s+/g, ' ');
+    const texts = (await choices.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '));
+    expect(texts).toContain(meaning);
+    const wrong = texts.findIndex((t) => t !== meaning);
     await choices.nth(wrong).click();
 
     await expect(choices.nth(wrong)).toHaveClass(/lx-review-wrong/);
-    await expect(choices.nth(texts.indexOf(String(word.zh)))).toHaveClass(/lx-review-right/);
+    await expect(choices.nth(texts.indexOf(meaning))).toHaveClass(/lx-review-right/);
     await expect(page.getByText(String(word.en_sentence))).toBeVisible();
     await lookAt(page, 'review-wrong-pick');
     // The meaning stays until the learner goes on.
     await page.waitForTimeout(500);
-    await expect(choices.nth(texts.indexOf(String(word.zh)))).toHaveClass(/lx-review-right/);
+    await expect(choices.nth(texts.indexOf(meaning))).toHaveClass(/lx-review-right/);
     await page.getByRole('button', { name: '继续' }).click();
 
     await expect(page.getByText('今天没有要复习的单词')).toBeVisible();

@@ -50,7 +50,7 @@ describe('the review of the two books, scheduled by FSRS', () => {
     expect(await count('lexora_review_log')).toBe(steps.length);
     // The last Good put the word days away: nothing is due now, and the summary says when it will be.
     const summary = await reviewSummary(T0 + 2 * MIN);
-    expect(summary).toEqual({ words: 1, due: 0, nextDue: expected.due.getTime() });
+    expect(summary).toEqual({ hasWords: true, due: 0, nextDue: expected.due.getTime() });
     expect(await firstReview(T0 + 2 * MIN)).toBeNull();
     expect(await firstReview(expected.due.getTime())).toMatchObject({ word: w.word });
   });
@@ -60,7 +60,7 @@ describe('the review of the two books, scheduled by FSRS', () => {
     await intoBook('wronganswerInfo', a.word, a.zh);
     await intoBook('wronganswerInfo', b.word, b.zh);
     await intoBook('newwordsInfo', c.word, c.zh);
-    expect(await reviewSummary()).toMatchObject({ words: 3, due: 3 });
+    expect(await reviewSummary()).toMatchObject({ hasWords: true, due: 3 });
     const first = await firstReview();
     expect(first).toMatchObject({ word: a.word });
     expect(first!.choices).toHaveLength(4);
@@ -85,7 +85,7 @@ describe('the review of the two books, scheduled by FSRS', () => {
     await intoBook('newwordsInfo', b.word, b.zh);
     await answerReview(a.word, true, 5000);
     await db.execute('DELETE FROM wronganswerInfo WHERE word = ?', [a.word]);
-    expect(await reviewSummary()).toMatchObject({ words: 1, due: 1 });
+    expect(await reviewSummary()).toMatchObject({ hasWords: true, due: 1 });
     const late = await answerReview(a.word, false, 500);
     expect(late).toMatchObject({ kept: false, next: { word: b.word } });
     expect(await count('lexora_review_log')).toBe(1);
@@ -109,7 +109,7 @@ describe('the review of the two books, scheduled by FSRS', () => {
   });
 
   it('says nothing is due, and no next date, for empty books', async () => {
-    expect(await reviewSummary()).toEqual({ words: 0, due: 0, nextDue: null });
+    expect(await reviewSummary()).toEqual({ hasWords: false, due: 0, nextDue: null });
     expect(await firstReview()).toBeNull();
   });
 });

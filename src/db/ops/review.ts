@@ -1,9 +1,10 @@
 /**
  * The review of mistakes and new words, scheduled by FSRS (ts-fsrs). Every word of 错题本 (wronganswerInfo)
- * and 生词本 (newwordsInfo) has a card: a word that has never been reviewed counts as a new card, due at
- * once, and gets its row the first time it is answered. A word deleted from both books leaves the review
- * (the books are joined on every read) but keeps its card, so a word that comes back carries on where its
- * memory stood.
+ * and 生词本 (newwordsInfo) gets a card the first time it enters a book: triggers on the two books make it,
+ * whatever writes them (an answer, the new-word page, a restore), new and due at once (due 0, in the order
+ * the words came). A word deleted from both books leaves the review (every read checks the books) but keeps
+ * its card, so a word that comes back carries on where its memory stood. Reads walk the cards by an index on
+ * (new or not, due), so the next word is found without scanning the books.
  *
  * The tables are the app's own, beside the shipped ones, made with the others the app adds when the file
  * is opened (ops/schema.ts). Nothing here writes the practice records, the books or the study logs.
@@ -45,6 +46,10 @@ export const LOG_COLUMNS = [
   'ms',
 ] as const;
 
+/** A new card for a word, unless it has one: due at once, FSRS's empty state. */
+const NEW_CARD = (word: string) =>
+  `INSERT OR IGNORE INTO ${CARD_TABLE} (${CARD_COLUMNS.join(', ')}) VALUES (${word}, 0, 0, 0, 0, 0, 0, 0, 0, 0, NULL)`;
+
 export const REVIEW_SCHEMA = [
   `CREATE TABLE IF NOT EXISTS ${CARD_TABLE} (
     word TEXT PRIMARY KEY, due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL,
@@ -56,6 +61,11 @@ export const REVIEW_SCHEMA = [
     due INTEGER NOT NULL, stability REAL NOT NULL, difficulty REAL NOT NULL, elapsed_days INTEGER NOT NULL,
     last_elapsed_days INTEGER NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL,
     review INTEGER NOT NULL, ms INTEGER NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS ${CARD_TABLE}_queue ON ${CARD_TABLE}((state = 0), due)`,
+  ...['wronganswerInfo', 'newwordsInfo'].map(
+    (book) => `CREATE TRIGGER IF NOT EXISTS ${CARD_TABLE}_from_${book} AFTER INSERT ON ${book}
+      WHEN NEW.word IS NOT NULL AND NEW.word <> '' BEGIN ${NEW_CARD('NEW.word')}; END`,
+  ),
 ];
 
 /** A pick within this many milliseconds of the word being shown is rated Easy rather than Good. */
@@ -64,36 +74,41 @@ export const EASY_WITHIN_MS = 3000;
 // No fuzz: a review's next due date is what FSRS computes, the same on every device and in every test.
 const scheduler = fsrs({ enable_fuzz: false });
 
+/**
+ * Made when the file is opened. Words already in the books (a file from before the review, or one whose
+ * triggers a restore replaced) get their cards here, in the books' order; every later one by its trigger.
+ */
 export function ensureReviewTables(tx: Tx): void {
   for (const sql of REVIEW_SCHEMA) tx.run(sql);
+  for (const book of ['wronganswerInfo', 'newwordsInfo'])
+    tx.run(
+      NEW_CARD('word').replace(
+        /VALUES \((.*)\)$/,
+        `SELECT $1 FROM ${book} WHERE word IS NOT NULL AND word <> '' ORDER BY rowid`,
+      ),
+    );
 }
 
-/** The words of the two reviewed books, each once; the book's own first entry decides its place. */
-const BOOK_WORDS = `SELECT word, min(entered) AS entered FROM (
-    SELECT word, rowid AS entered FROM wronganswerInfo
-    UNION ALL SELECT word, 1000000000 + rowid AS entered FROM newwordsInfo)
-  WHERE word IS NOT NULL AND word <> '' GROUP BY word`;
+/** The card's word is in one of the two books. */
+const IN_BOOKS = `(EXISTS (SELECT 1 FROM wronganswerInfo w WHERE w.word = c.word)
+  OR EXISTS (SELECT 1 FROM newwordsInfo n WHERE n.word = c.word))`;
 
 export interface ReviewSummary {
   /** Words due now. */
   due: number;
   /** When the next card that is not yet due becomes due (ms since the epoch); null when none is waiting. */
   nextDue: number | null;
-  /** Words in the two books. */
-  words: number;
+  /** Whether the two books hold any word at all. */
+  hasWords: boolean;
 }
 
 export function reviewSummary(tx: ReadTx, a: { now: number }): ReviewSummary {
-  const r = tx.first(
-    `SELECT count(*) AS words, sum(c.due IS NULL OR c.due <= ?) AS due, min(CASE WHEN c.due > ? THEN c.due END) AS next
-     FROM (${BOOK_WORDS}) b LEFT JOIN ${CARD_TABLE} c ON c.word = b.word`,
-    [a.now, a.now],
-  );
-  return {
-    words: Number(r?.words ?? 0),
-    due: Number(r?.due ?? 0),
-    nextDue: r?.next == null ? null : Number(r.next),
-  };
+  const due = tx.value(`SELECT count(*) FROM ${CARD_TABLE} c WHERE c.due <= ? AND ${IN_BOOKS}`, [a.now]);
+  const next = tx.value(`SELECT c.due FROM ${CARD_TABLE} c WHERE c.due > ? AND ${IN_BOOKS} ORDER BY c.due LIMIT 1`, [
+    a.now,
+  ]);
+  const any = tx.value('SELECT EXISTS (SELECT 1 FROM wronganswerInfo) OR EXISTS (SELECT 1 FROM newwordsInfo)');
+  return { due: Number(due ?? 0), nextDue: next == null ? null : Number(next), hasWords: Number(any) === 1 };
 }
 
 /** A word to review: what the card shows before and after the pick. */
@@ -117,7 +132,11 @@ export interface ReviewWord {
 const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** Places the right meaning among the three drawn ones at a random position. */
-function choicesFor(meaning: string, drawn: { zh?: unknown }[], random: () => number): { choices: string[]; right: number } {
+function choicesFor(
+  meaning: string,
+  drawn: { zh?: unknown }[],
+  random: () => number,
+): { choices: string[]; right: number } {
   const others = drawn.map((r) => text(r.zh)).filter((m) => m !== meaning);
   while (others.length < 3) others.push(others[others.length - 1] ?? '');
   const right = Math.floor(random() * 4);
@@ -132,11 +151,14 @@ function choicesFor(meaning: string, drawn: { zh?: unknown }[], random: () => nu
  * their book.
  */
 export function nextReview(tx: ReadTx, a: { now: number }, random: () => number = Math.random): ReviewWord | null {
-  const due = tx.first(
-    `SELECT b.word AS word, c.state AS state FROM (${BOOK_WORDS}) b LEFT JOIN ${CARD_TABLE} c ON c.word = b.word
-     WHERE c.due IS NULL OR c.due <= ? ORDER BY c.due IS NULL, c.due, b.entered LIMIT 1`,
-    [a.now],
-  );
+  // Cards already in learning or review first, then new ones; each kind in the order it fell due.
+  const pick = (fresh: 0 | 1) =>
+    tx.first<{ word: string; state: number }>(
+      `SELECT c.word AS word, c.state AS state FROM ${CARD_TABLE} c INDEXED BY ${CARD_TABLE}_queue
+       WHERE (c.state = 0) = ? AND c.due <= ? AND ${IN_BOOKS} ORDER BY (c.state = 0), c.due, c.rowid LIMIT 1`,
+      [fresh, a.now],
+    );
+  const due = pick(0) ?? pick(1);
   if (!due) return null;
   const word = text(due.word);
   const row = tx.first(
@@ -166,7 +188,7 @@ export function nextReview(tx: ReadTx, a: { now: number }, random: () => number 
     en_sentence: text(row?.en_sentence),
     zh_sentence: text(row?.zh_sentence),
     ...choicesFor(meaning, drawn, random),
-    state: due.state == null ? 0 : Number(due.state),
+    state: Number(due.state),
   };
 }
 
@@ -223,7 +245,10 @@ export function reviewAnswer(tx: Tx, a: ReviewAnswerArgs, random: () => number =
   const before = cardOf(tx.first(`SELECT * FROM ${CARD_TABLE} WHERE word = ?`, [a.word]), a.now);
   const { card, log } = scheduler.next(before, new Date(a.now), rating);
   tx.run(
-    `INSERT OR REPLACE INTO ${CARD_TABLE} (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO ${CARD_TABLE} (${CARD_COLUMNS.join(', ')}) VALUES (${CARD_COLUMNS.map(() => '?').join(', ')})
+     ON CONFLICT(word) DO UPDATE SET ${CARD_COLUMNS.slice(1)
+       .map((c) => `${c} = excluded.${c}`)
+       .join(', ')}`,
     [
       a.word,
       card.due.getTime(),
