@@ -53,12 +53,12 @@ function prefill(file: string) {
     WITH RECURSIVE d(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM d WHERE i < 300)
     INSERT INTO clickon_table (tdate, clickon) SELECT strftime('%Y%m%d', date('2025-12-01', '+' || i || ' days')), 1 FROM d;
   `);
-  // Cards: every book word reviewed once; the even ones due now, the odd ones over the next month.
-  db.exec(`INSERT INTO lexora_review_card (word, due, stability, difficulty, elapsed_days, scheduled_days,
-      learning_steps, reps, lapses, state, last_review)
-    SELECT word, CASE WHEN rn % 2 = 0 THEN ${NOW} - rn * 1000 ELSE ${NOW} + rn * 500000 END, 3.2, 5.1, 1, 3, 0, 1, 0, 2,
-      ${NOW} - 86400000
-    FROM (SELECT word, row_number() OVER () AS rn FROM (SELECT word FROM wronganswerInfo UNION SELECT word FROM newwordsInfo))`);
+  // Cards (made by the books' triggers): every book word reviewed once; the even ones due now, the odd ones
+  // over the next month.
+  db.exec(`UPDATE lexora_review_card SET
+      due = CASE WHEN rowid % 2 = 0 THEN ${NOW} - rowid * 1000 ELSE ${NOW} + rowid * 500000 END,
+      stability = 3.2, difficulty = 5.1, elapsed_days = 1, scheduled_days = 3, reps = 1, state = 2,
+      last_review = ${NOW} - 86400000`);
   db.pragma('journal_mode = DELETE');
   db.close();
 }

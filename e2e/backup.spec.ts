@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { lastOutboxCode } from '../server/sms';
-import { DATA_DIR, expect, launchProfile, startAgreed, test, type AppSession } from './fixtures';
+import Database from 'better-sqlite3';
+import { DATA_DIR, expect, launchProfile, startAgreed, STORE_FILE, test, type AppSession } from './fixtures';
 import { dayTexts, learnerDb, lookAt, reopen } from './statistics.lib';
 
 const today = dayTexts(new Date());
@@ -142,6 +143,17 @@ test.describe('backup and restore', () => {
   });
 });
 
+/** The service allows one code a minute per phone: the second browser's login may ask for one at once. */
+function forgetSmsSends(phone: string) {
+  const db = new Database(STORE_FILE, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  try {
+    db.prepare('DELETE FROM sms_sends WHERE phone = ?').run(phone);
+  } finally {
+    db.close();
+  }
+}
+
 /** From the settings page: the login the account's backups ask for, with the code from the outbox. */
 async function logInFor(page: Page, button: string, phone: string) {
   await page.getByRole('button', { name: button }).click();
@@ -186,6 +198,7 @@ test.describe('backup kept on the account', () => {
       page = other.pages()[0] ?? (await other.newPage());
       await startAgreed(page, baseURL!);
       await openSettings(page);
+      forgetSmsSends(phone);
       await logInFor(page, '从账号恢复', phone);
       await page.getByRole('button', { name: '从账号恢复' }).click();
       const question = page.getByRole('dialog', { name: '恢复学习记录' });

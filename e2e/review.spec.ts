@@ -46,8 +46,9 @@ test.describe('今日复习', () => {
     await expect(choices.nth(texts.indexOf(meaning))).toHaveClass(/lx-review-right/);
     await page.getByRole('button', { name: '继续' }).click();
 
-    await expect(page.getByText('今天没有要复习的单词')).toBeVisible();
-    await expect(page.getByText(/下一个单词将在 今天 \d\d:\d\d 到期/)).toBeVisible();
+    const empty = page.getByRole('main').getByRole('status');
+    await expect(empty).toContainText('今天没有要复习的单词');
+    await expect(empty).toContainText(/下一个单词将在 今天 \d\d:\d\d 到期/);
     await lookAt(page, 'review-nothing-due');
     expect(studyLogs).toEqual([]);
 
