@@ -8,6 +8,7 @@ import { resetFiles, restartSqlite } from '@/platform/sqlite/index.testing';
 import { prefs, resetPrefs } from '@/platform/prefs/index.testing';
 import { resetSharedConnection } from '@/db/provision';
 import { planState } from '@/db/plandb';
+import { studyLogOutbox } from '@/net/logqueue';
 
 export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture/assets');
 
@@ -15,6 +16,7 @@ export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture
 export async function freshInstall(assetDir = FIXTURE_ASSETS) {
   resetFiles();
   resetPrefs();
+  studyLogOutbox.reset();
   resetSharedConnection();
   planState.item = planState.itemPre = planState.item_browse = null;
   setAssetDir(assetDir);
@@ -27,5 +29,6 @@ export async function restartProcess() {
   resetSharedConnection();
   planState.item = planState.itemPre = planState.item_browse = null;
   prefs.reset();
+  studyLogOutbox.reset();
   await prefs.open();
 }
