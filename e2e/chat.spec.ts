@@ -139,6 +139,29 @@ test.describe('the speaking chat', () => {
     expect(history[1].msg).toBe(logs[1].params.trim());
   });
 
+  test('the first chat after a reload carries the stored device uuid', async ({ app, baseURL }) => {
+    test.setTimeout(120_000);
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await practiseFifty(page);
+    // The first opening fetches the device uuid and keeps it.
+    await page.getByRole('button', { name: '口语聊天' }).click();
+    await expect(bubbles(page, 'system')).toHaveCount(1);
+    const stored = () =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('lexora.pref.uuidString') ?? '{"v":""}').v as string);
+    await expect.poll(stored).not.toBe('');
+    const uuid = await stored();
+
+    await page.reload();
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+    const asked = page.waitForRequest('**/svc/chatbot/**');
+    await page.getByRole('button', { name: '口语聊天' }).click();
+    const first = (await asked).postData() ?? '';
+    expect(first).toMatch(/name="ctype"\r\n\r\n1\r\n/);
+    expect(first).toMatch(new RegExp(`name="userId"\\r\\n\\r\\n${uuid}\\r\\n`));
+    await expect(bubbles(page, 'system')).toHaveCount(1);
+  });
+
   test('shows a refusal in a toast and keeps the text; explains a chatbot that is down and a phone offline', async ({
     app,
     baseURL,

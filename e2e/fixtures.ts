@@ -41,7 +41,11 @@ const ARGS = [
 const executablePath = findChromium() ?? undefined;
 if (!executablePath) throw new Error(`No Chromium found.\n${CHROMIUM_HELP}`);
 
-export async function launchProfile(dir: string): Promise<BrowserContext> {
+/** `extra`: what a test needs of the context besides (a time zone, say). */
+export async function launchProfile(
+  dir: string,
+  extra: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath,
     headless: true,
@@ -51,6 +55,7 @@ export async function launchProfile(dir: string): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...extra,
   });
 }
 

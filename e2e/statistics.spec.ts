@@ -191,6 +191,47 @@ test.describe('the statistics tab', () => {
     expect(kept).toEqual([{ tdate: todayCompact, clickon: 130 }]);
   });
 
+  test('a make-up check-in says why it did not go through: offline, a failing service, too few records', async ({
+    app,
+    baseURL,
+  }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    // A first answer makes the device's identity, as a learner's first practice does.
+    await page.getByRole('tab', { name: '练习' }).click();
+    await page.getByRole('button', { name: '跳过', exact: true }).click();
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    const [past] = otherDays(1);
+    const pastDay = dayTexts(past);
+    await learnerDb(app.context, baseURL!, [
+      `INSERT INTO statisticsInfo (correct, error, counts, oprationDateTime, dt) VALUES (90, 10, 0, '${pastDay.key}', 4)`,
+    ]);
+    const again = await reopen(app, baseURL!);
+    await openStatistics(again);
+    const makeUp = cell(again, past).getByRole('button', { name: /^补打卡/ });
+    const toast = (text: string) => again.getByText(text, { exact: true });
+
+    await app.context.setOffline(true);
+    await makeUp.click();
+    const offline = toast('补打卡没有成功：连不上统计服务，请检查网络连接。联网后应用会自动再试。');
+    await expect(offline).toBeVisible();
+    await lookAt(again, 'statistics-makeup-offline');
+    await app.context.setOffline(false);
+    await expect(offline).toHaveCount(0, { timeout: 6000 });
+
+    await again.route('**/clickonuuid*', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await makeUp.click();
+    const failed = toast('补打卡没有成功：统计服务出错（HTTP 500），请稍后再试；应用也会自动再试。');
+    await expect(failed).toBeVisible();
+    await again.unroute('**/clickonuuid*');
+    await expect(failed).toHaveCount(0, { timeout: 6000 });
+
+    // The service has none of this day's logs.
+    await makeUp.click();
+    await expect(toast('补打卡没有成功：统计服务只收到这一天的 0 次学习记录，满100次才能打卡。')).toBeVisible();
+    await expect(makeUp).toBeVisible();
+  });
+
   test('completion, score and needs-strengthening, reached by tapping and by swiping', async ({ app, baseURL }) => {
     const { page } = app;
     await startAgreed(page, baseURL!);

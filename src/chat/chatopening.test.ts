@@ -66,6 +66,20 @@ describe('opening the chat against the reference back end', () => {
     expect(conversation.map((m) => m.text)).toEqual([word, expect.stringContaining(`"${word}"`)]);
   });
 
+  it('greets with the stored device uuid in the first exchange after a start', async () => {
+    await prefs.setString('uuidString', 'dev-stored-7');
+    const cap = await startCapture();
+    settings.chatbotUrl = `${cap.base}/bot/chatbot_txt`;
+    try {
+      cap.answers.push({ body: '{"output":"hi","error":""}' });
+      await openChatPage({ queried: 0 }, [], recorder().hooks);
+      expect(cap.requests).toHaveLength(1);
+      expect(cap.requests[0].body).toMatch(/name="userId"\r\n\r\ndev-stored-7\r\n/);
+    } finally {
+      await cap.close();
+    }
+  });
+
   it('keeps the earlier conversation and says why when the chatbot cannot be reached', async () => {
     settings.chatbotUrl = 'http://127.0.0.1:1/chatbot_txt';
     const conversation: Conversation = [userMessage('earlier')];

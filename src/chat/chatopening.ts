@@ -1,12 +1,14 @@
 /**
  * What happens when the chat page opens, and when the learner sends a message.
  * Opening starts the device identity, loads the device uuid and the current
- * plan word, and asks the chatbot about that word — without waiting for the
- * uuid, so on a first start the question may go out before the device has one.
+ * plan word, and asks the chatbot about that word. The question waits for the
+ * stored uuid to be read (the chatbot keeps one conversation per uuid, and an
+ * empty one is shared by every installation), but not for a uuid to be fetched:
+ * on a first start the question may go out before the device has one.
  * Several openings in one process share the conversation; each asks once.
  */
 import { prefs } from '@/platform/prefs';
-import { KEY_USER_AGENT, loginState } from '@/config/loginstate';
+import { KEY_USER_AGENT, KEY_UUID, loginState } from '@/config/loginstate';
 import { getNewWordItem, planState } from '@/db/plandb';
 import { addChatExchange, createChatTable } from '@/db/chat_db';
 import { fetchDeviceUuid, iniDeviceInfo } from '@/device/inilog';
@@ -46,6 +48,10 @@ async function askAboutWord(
     let word = planState.get().item?.word;
     if (!word) word = await data.then(() => planState.get().item?.word);
     if (word) {
+      // The stored uuid, read before the first exchange; fetching a missing one is not waited for.
+      await prefs.open();
+      const stored = prefs.getString(KEY_UUID);
+      if (stored) loginState.set({ uuidString: stored });
       hooks.waiting(1);
       const r = await uploadTxtData_queryword(word, conversation, loginState.get().uuidString);
       hooks.waiting(-1);

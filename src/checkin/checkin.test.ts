@@ -18,7 +18,9 @@ import { callStore } from '@/db/store';
 import { moment } from '@/utils/dateformat';
 import { _getNextItem1, _getNextItem2, resetPracticeState } from '../practice/execloop';
 import { getNewWordItem } from '@/db/plandb';
-import { checkInAfter, checkInsSettled, clickon } from './checkin';
+import { add_mv_study_log } from '../studylog/sendlogs';
+import { onProblem, resetNotices } from '@/utils/notices';
+import { checkInAfter, checkInDay, checkInsSettled, clickon } from './checkin';
 
 const TODAY = new Date(2024, 0, 31, 10, 0, 0);
 let db: Database;
@@ -118,6 +120,78 @@ describe('check-ins through a recording service', () => {
     expect(cap.requests).toHaveLength(1);
     expect(await checkins()).toEqual({ '20240131': 150 });
     expect(await callStore('dayState', moment())).toMatchObject({ checkedIn: true });
+  });
+});
+
+describe('a check-in that does not go through', () => {
+  let cap: CaptureServer;
+  let told: string[];
+  beforeEach(async () => {
+    cap = await startCapture();
+    pointSettingsAt(cap.base);
+    void prefs.setString('uuidString', 'dev 1');
+    resetNotices();
+    told = [];
+    onProblem((t) => told.push(t));
+  });
+  afterEach(() => cap.close());
+
+  it.each([
+    [
+      'too few logs',
+      { body: '{"result":{"code":1,"msg":"not enough: 61/100"}}' },
+      { kind: 'not-enough', counted: 61 },
+      false,
+      '只收到今天的 61 次学习记录，满100次才能打卡',
+    ],
+    [
+      'another device',
+      { body: '{"result":{"code":1,"msg":"uuid is not this device’s"}}' },
+      { kind: 'refused' },
+      false,
+      '统计服务没有确认这一天',
+    ],
+    [
+      'a service failure',
+      { status: 500, body: 'oops' },
+      { kind: 'unreachable', status: 500 },
+      true,
+      '统计服务出错（HTTP 500）',
+    ],
+  ])('says why after an activity when %s', async (_n, answer, outcome, kept, text) => {
+    cap.answers.push(answer, answer, answer);
+    await checkInAfter({ today: 120, checkedIn: false });
+    await checkInAfter({ today: 121, checkedIn: false });
+    expect((await checkInDay('20240131', 121)).outcome).toMatchObject(outcome);
+    expect(await checkins()).toEqual({});
+    expect(prefs.getString('clickon_pending') !== undefined).toBe(kept);
+    // Told once a day, however many answers ask.
+    expect(told).toHaveLength(1);
+    expect(told[0]).toContain(text);
+  });
+
+  it('says that the service cannot be reached when it is down', async () => {
+    await cap.close();
+    await checkInAfter({ today: 120, checkedIn: false });
+    expect(told).toEqual([expect.stringContaining('连不上统计服务，请检查网络连接')]);
+    expect(JSON.parse(prefs.getString('clickon_pending')!)).toEqual({ '20240131': 120 });
+  });
+
+  it('asks again for a day it could not ask once the waiting study logs go through, after them', async () => {
+    // The study log and the check-in meet a failing service; the log's next try goes through.
+    cap.answers.push({ status: 503, body: 'busy' }, { status: 503, body: 'busy' }, { body: 'ok' });
+    cap.answers.push({ body: '{"result":{"code":0,"msg":"good!"}}' });
+    add_mv_study_log(3);
+    await checkInAfter({ today: 120, checkedIn: false });
+    expect(told).toEqual([expect.stringContaining('统计服务出错（HTTP 503）')]);
+    await vi.waitFor(async () => expect(await checkins()).toEqual({ '20240131': 120 }), { timeout: 5000 });
+    expect(cap.requests.map((r) => r.url.split('?')[0])).toEqual([
+      '/api/app/logs/addStudyLogs',
+      '/stat/clickonuuid',
+      '/api/app/logs/addStudyLogs',
+      '/stat/clickonuuid',
+    ]);
+    expect(prefs.getString('clickon_pending')).toBeUndefined();
   });
 });
 

@@ -98,10 +98,23 @@ export function clickonUrl(uuid: string, day: string): string {
   return settings.statBaseUrl + 'clickonuuid?uuid=' + enc(uuid) + '&dt=' + enc(day);
 }
 
+export interface ClickonAnswer {
+  good: boolean;
+  /** The answer's result.msg ("not enough: 12/100" when the service counted too few), or "". */
+  msg: string;
+}
+
 /** The check-in is accepted when the answer, as compact JSON, holds "msg":"good!". */
-export async function requestClickon(uuid: string, day: string): Promise<boolean> {
+export async function requestClickonAnswer(uuid: string, day: string): Promise<ClickonAnswer> {
   const r = await getUrl(clickonUrl(uuid, day), apiHeaders());
-  return JSON.stringify(JSON.parse(r.body)).includes('"msg":"good!"');
+  const o = JSON.parse(r.body) as unknown;
+  const result = o && typeof o === 'object' ? (o as Record<string, unknown>).result : undefined;
+  const msg = result && typeof result === 'object' ? (result as Record<string, unknown>).msg : undefined;
+  return { good: JSON.stringify(o).includes('"msg":"good!"'), msg: typeof msg === 'string' ? msg : '' };
+}
+
+export async function requestClickon(uuid: string, day: string): Promise<boolean> {
+  return (await requestClickonAnswer(uuid, day)).good;
 }
 
 export interface ChatbotAnswer {

@@ -8,7 +8,7 @@
  * changes nothing on screen, since a day below 100 looks the same either way.
  */
 import { useMemo, useState } from 'react';
-import { clickon } from '@/checkin/checkin';
+import { checkInDay, clickon, type CheckInOutcome } from '@/checkin/checkin';
 import { showToast } from '@/platform/ui';
 import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { compactDay } from '@/utils/dateformat';
@@ -21,7 +21,29 @@ import { accuracyText, CHECKIN_ACTIVITY, dayFigures, indexDays, monthDay, type D
 export const CALENDAR_FIRST_DAY = new Date(2018, 9, 16);
 export const CALENDAR_LAST_DAY = new Date(2050, 2, 14);
 
-export const MAKE_UP_REFUSED = '补打卡没有成功：统计服务还没有确认这一天满100次的学习记录，请稍后再试。';
+/** What a make-up check-in that did not go through tells the learner: why, and what to do. */
+export function makeUpFailureText(o: CheckInOutcome): string | null {
+  switch (o.kind) {
+    case 'confirmed':
+      return null;
+    case 'not-enough':
+      if (o.unsent > 0)
+        return `补打卡没有成功：还有 ${o.unsent} 条学习记录没有发到统计服务，联网后会自动补发并再次打卡。`;
+      return (
+        '补打卡没有成功：统计服务' +
+        (o.counted === null ? '收到的这一天的学习记录不满100次' : `只收到这一天的 ${o.counted} 次学习记录`) +
+        '，满100次才能打卡。'
+      );
+    case 'unreachable':
+      return o.status === null
+        ? '补打卡没有成功：连不上统计服务，请检查网络连接。联网后应用会自动再试。'
+        : `补打卡没有成功：统计服务出错（HTTP ${o.status}），请稍后再试；应用也会自动再试。`;
+    case 'refused':
+      return '补打卡没有成功：统计服务没有确认这一天，请稍后再试。';
+  }
+}
+
+export const MAKE_UP_BROKEN = '补打卡没有完成：本机的打卡记录无法读取或保存，请重新打开应用后再试。';
 
 const dateLabel = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
 
@@ -69,13 +91,17 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
 
   const makeUp = (date: Date, total: number) => {
     const day = compactDay(date);
-    clickon(day, total).then(
-      (map) => {
+    checkInDay(day, total).then(
+      ({ days: map, outcome }) => {
         if (!live()) return;
         setCheckins(map);
-        if (!map.has(day)) showToast(MAKE_UP_REFUSED, 3500);
+        const text = map.has(day) ? null : makeUpFailureText(outcome);
+        if (text) showToast(text, 3500);
       },
-      (e: unknown) => debugLog(`补打卡 ${day}: ${String(e)}`),
+      (e: unknown) => {
+        debugLog(`补打卡 ${day}: ${String(e)}`);
+        if (live()) showToast(MAKE_UP_BROKEN, 3500);
+      },
     );
   };
   const checkInToday = (total: number) => {

@@ -102,4 +102,23 @@ describe('the statistics tab', () => {
     ]);
     expect(Object.fromEntries(await getClickondatemap())).toEqual({ '20240320': 42, '20240305': 100 });
   });
+
+  it.each([
+    [
+      'too few logs',
+      { body: '{"result":{"code":1,"msg":"not enough: 3/100"}}' },
+      '只收到这一天的 3 次学习记录，满100次才能打卡',
+    ],
+    ['a service failure', { status: 500, body: 'oops' }, '统计服务出错（HTTP 500），请稍后再试'],
+  ])('says why a make-up check-in did not go through: %s', async (_n, answer, text) => {
+    await db.insert('statisticsInfo', { correct: 90, error: 10, counts: 0, oprationDateTime: '2024-03-05', dt: 0 });
+    render(<NavStack initial={<Statistic_tabs />} />);
+    await within(page('练习日历')).findByText('March 2024');
+    cap.answers.push(answer);
+    fireEvent.click(within(dayCell(5)).getByRole('button', { name: /^补打卡/ }));
+    await vi.waitFor(() => expect(cap.requests).toHaveLength(1));
+    await checkInsSettled();
+    expect(await screen.findByText(new RegExp(`^补打卡没有成功：.*${text}`))).toBeInTheDocument();
+    expect(within(dayCell(5)).getByRole('button', { name: /^补打卡/ })).toBeInTheDocument();
+  });
 });

@@ -3,14 +3,14 @@
  * array of one record. The record's text is written from a fixed template
  * (its spacing is part of what the server has always received), and the
  * senders are fire-and-forget except the chat's, which waits and logs. They
- * go through the background log queue, so a service that does not answer
- * delays nothing but other logs.
+ * wait in the log outbox (net/logqueue) until the service has them, so a log
+ * made offline still reaches it, in order, with the time it was made.
  */
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { loginState } from '@/config/loginstate';
 import { buildBody, JSON_TYPE, queryString } from '@/net/request';
-import { sendLog } from '@/net/logqueue';
+import { studyLogOutbox } from '@/net/logqueue';
 import { getPreferenceInt } from '@/utils/preference';
 import { debugLog } from '@/utils/debuglog';
 
@@ -61,7 +61,7 @@ export function studyLogUrl(): string {
 }
 
 function send(body: string, userAgent = loginState.get().userAgentString) {
-  return sendLog({
+  return studyLogOutbox.add({
     method: 'POST',
     url: studyLogUrl(),
     headers: { 'user-agent': userAgent, cookie: loginState.get().cookieString, 'content-type': JSON_TYPE },

@@ -9,6 +9,7 @@ import { resetFiles, restartSqlite, TEST_TRANSACTION } from '@/platform/sqlite/i
 import { prefs, resetPrefs } from '@/platform/prefs/index.testing';
 import { get_learn_db, resetSharedConnection } from '@/db/provision';
 import { planState } from '@/db/plandb';
+import { studyLogOutbox } from '@/net/logqueue';
 
 export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture/assets');
 
@@ -16,6 +17,7 @@ export const FIXTURE_ASSETS = path.resolve(__dirname, '../../content/out/fixture
 export async function freshInstall(assetDir = FIXTURE_ASSETS) {
   resetFiles();
   resetPrefs();
+  studyLogOutbox.reset();
   resetSharedConnection();
   planState.reset();
   setAssetDir(assetDir);
@@ -28,6 +30,7 @@ export async function restartProcess() {
   resetSharedConnection();
   planState.reset();
   prefs.reset();
+  studyLogOutbox.reset();
   await prefs.open();
 }
 
