@@ -34,7 +34,8 @@ afterAll(() => {
 
 describe('log uploads to a service that never answers', () => {
   it('hold at most two connections, each for its time limit, and drop the oldest waiting beyond the limit', async () => {
-    const queue = createLogQueue({ concurrency: 2, limit: 3, timeoutMs: 150 });
+    // Time limits wide enough for a loaded machine: the first two must both be out before either times out.
+    const queue = createLogQueue({ concurrency: 2, limit: 3, timeoutMs: 1200 });
     const outcomes = Array.from({ length: 6 }, (_, i) =>
       queue.send({ method: 'POST', url: `${url}/log/${i}`, body: '[]' }).then(
         () => 'answered',
@@ -43,7 +44,7 @@ describe('log uploads to a service that never answers', () => {
     );
     expect(queue.pending).toEqual({ running: 2, waiting: 3 });
     // While the first two hang, nothing else goes out.
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 600));
     expect(seen).toEqual(['/log/0', '/log/1']);
     expect(await Promise.all(outcomes)).toEqual([
       'timed out',
