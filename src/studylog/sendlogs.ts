@@ -13,6 +13,7 @@ import { buildBody, JSON_TYPE, queryString } from '@/net/request';
 import { studyLogOutbox } from '@/net/logqueue';
 import { getPreferenceInt } from '@/utils/preference';
 import { debugLog } from '@/utils/debuglog';
+import { STUDY_RECORD_MEMBER_NAMES, type StudyRecordMember } from '../../common/studyrecord-members';
 
 export interface StudyRecord {
   round: number | string;
@@ -31,29 +32,21 @@ export interface StudyRecord {
   params: string;
 }
 
-/** The body text; the video lesson variant has two spaces after the colon of "choiceBookid". */
+/** What the template writes in the members the app does not measure. */
+const FIXED: Partial<Record<StudyRecordMember, number>> = { planid: 1, choicePos: 0, lat: 0, lon: 0 };
+
+/**
+ * The body text: the members in the order the shared declaration lists them (the back end checks the same
+ * list); the video lesson variant has two spaces after the colon of "choiceBookid".
+ */
 export function studyLogBody(r: StudyRecord, videoLesson = false): string {
-  const f = (name: string, value: string | number | boolean, colon = ' : ') =>
-    ',\n        "' + name + '"' + colon + value;
-  return buildBody(
-    '[{"planid": 1',
-    f('round', r.round),
-    f('roundIdx', r.roundIdx),
-    f('wordid', r.wordid),
-    f('bookid', r.bookid),
-    f('choiceWordid', r.choiceWordid),
-    f('choiceBookid', r.choiceBookid, videoLesson ? ' :  ' : ' : '),
-    f('choicePos', 0),
-    f('correct', r.correct),
-    f('type', r.type),
-    f('hardLevel', r.hardLevel),
-    f('date', r.date),
-    f('lat', 0),
-    f('lon', 0),
-    f('algorithm', r.algorithm),
-    f('params', r.params),
-    '\n      }]',
-  );
+  const members = STUDY_RECORD_MEMBER_NAMES.map((name, i) => {
+    const value = FIXED[name] ?? r[name as keyof StudyRecord];
+    if (i === 0) return `"${name}": ${value}`;
+    const colon = name === 'choiceBookid' && videoLesson ? ' :  ' : ' : ';
+    return ',\n        "' + name + '"' + colon + value;
+  });
+  return buildBody('[{', ...members, '\n      }]');
 }
 
 export function studyLogUrl(): string {
