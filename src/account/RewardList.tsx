@@ -5,7 +5,7 @@
  * login.
  */
 import { useNav } from '@/platform/nav';
-import { loginState } from '@/config/loginstate';
+import { clearLogin, loginState } from '@/config/loginstate';
 import { ServiceRefusal } from '@/net/models';
 import { Frame } from '@/ui/Frame';
 import { LoadFailed, LoadStateView, useLoad } from '@/ui/LoadView';
@@ -20,7 +20,12 @@ export function RewardList() {
   const nav = useNav();
   const cookie = useStore(loginState, (s) => s.cookieString);
   const state = useLoad(getMyIniData, [cookie]);
-  const login = () => void nav.push(pageOf('LoginPage_partin', { target: () => pageOf('RewardList') }));
+  // An ended session still leaves its user id here, and the login page opens its target at once for any user id:
+  // the dead login goes first.
+  const login = async () => {
+    await clearLogin();
+    await nav.push(pageOf('LoginPage_partin', { target: () => pageOf('RewardList') }));
+  };
   return (
     <Frame title="收入明细">
       <LoadStateView
@@ -29,7 +34,7 @@ export function RewardList() {
         retry={() => void state.reload()}
         failed={(e) =>
           e instanceof ServiceRefusal && e.needsLogin ? (
-            <LoadFailed error={e} retry={login} retryLabel="去登录" />
+            <LoadFailed error={e} retry={() => void login()} retryLabel="去登录" />
           ) : null
         }
       >

@@ -58,9 +58,9 @@ export async function getMyAccountFigures(): Promise<MyAccountFigures> {
   // The device uuid is only issued to a request carrying the User-Agent text, which a fresh install has not
   // built yet when the me page is the first page it opens.
   await iniDeviceInfo().catch((e: unknown) => debugLog(`me page iniDeviceInfo: ${String(e)}`));
-  // Its failures are logged inside; the header then stays empty.
-  await fetchDeviceUuid();
-  const balance = await getAccountRemain();
+  // The two requests go together: a service that does not answer keeps the page waiting one time limit, not two.
+  // The uuid's failures are logged inside; the header then stays empty.
+  const [, balance] = await Promise.all([fetchDeviceUuid(), getAccountRemain()]);
   loginState.set({ balanceText: balance });
   return { balance, uuid: loginState.get().uuidString };
 }
