@@ -6,6 +6,7 @@
  */
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { lastOutboxCode } from '../server/sms';
 import { expect, startAgreed, test } from './fixtures';
@@ -198,12 +199,26 @@ test.describe('the login form', () => {
   });
 });
 
-test('logout ends the session at the service', async ({ app, baseURL }) => {
+test('the me page follows a login and a logout made on pages opened from it; logout ends the session at the service', async ({
+  app,
+  baseURL,
+}) => {
   const { page } = app;
+  // An account that already has 4.2 yuan.
+  const phone = newPhone();
+  const db = new Database(path.join(DATA_DIR, 'lexora.sqlite'), { fileMustExist: true });
+  try {
+    db.pragma('busy_timeout = 5000');
+    const uid = 95000 + (Date.now() % 1000) * 10 + phoneSeq;
+    db.prepare('INSERT INTO users (uid, phone, created_at, balance_cents) VALUES (?, ?, ?, ?)').run(uid, phone, 0, 420);
+  } finally {
+    db.close();
+  }
   await startAgreed(page, baseURL!);
   await meTab(page).click();
+  await expect(figures(page).first()).toHaveText('0');
   await page.getByRole('button', { name: '提现' }).click();
-  await loginWith(page, newPhone());
+  await loginWith(page, phone);
   await expect(page.getByText(/^我的ID:\d+$/)).toBeVisible();
   const cookie = (await pref(page, 'pre_cookieString')) as string;
   const summary = async () => {
@@ -214,9 +229,16 @@ test('logout ends the session at the service', async ({ app, baseURL }) => {
   };
   expect(await summary()).toBe('OK');
   await back(page).click();
+  await expect(figures(page).first()).toHaveText('4.2');
+
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '退出' }).click();
   await expect(page.locator('.adm-dialog-content').last()).toHaveText('账号已经退出');
   expect(await summary()).toBe('登录已失效，请重新登录');
   expect(await pref(page, 'pre_cookieString')).toBe('');
+  await page.getByRole('button', { name: '确认' }).click();
+  await expect(page.getByRole('heading', { name: '登录', exact: true })).toBeVisible();
+  await back(page).click();
+  await back(page).click();
+  await expect(figures(page).first()).toHaveText('0');
 });
