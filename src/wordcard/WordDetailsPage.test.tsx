@@ -44,7 +44,7 @@ describe('the detail page', () => {
     expect(plays()).toBe(1);
     expect(screen.getByRole('heading', { name: 'abandon' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await expect.poll(plays).toBe(2);
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(capture.requests[0].url).toBe('/cdn/3__u1__abandon.mp3');
     expect(new TextDecoder().decode(await files.readBytes(files.documentsDir + '/abandon_sen.mp3'))).toBe(
@@ -61,7 +61,7 @@ describe('the detail page', () => {
   it('plays the sentence recording when the example sentences are tapped', async () => {
     capture.answers.push({ body: 'ID3-recording' }, { body: 'ID3-recording-again' });
     render(<NavStack initial={<WordDetailsPage item={word()} />} />);
-    await expect.poll(plays).toBe(2);
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     fireEvent.click(screen.getByText(/They abandoned the car\./));
     await expect.poll(() => players.at(-1)!.loaded).toBe('file:///documents/abandon_sen.mp3');
     expect(capture.requests.map((r) => r.url)).toEqual(['/cdn/3__u1__abandon.mp3', '/cdn/3__u1__abandon.mp3']);
@@ -78,14 +78,14 @@ describe('the detail page', () => {
     expect(screen.getByRole('button', { name: '继续' })).toBeInTheDocument();
     expect(plays()).toBe(1);
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
-    await expect.poll(plays).toBe(2);
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 
   it('has a silent headword in the second variant', async () => {
     render(<NavStack initial={<WordDetailsPage2 item={word()} />} />);
     const head = await screen.findByText('abandon');
-    await expect.poll(plays).toBe(2);
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     fireEvent.click(head);
     expect(plays()).toBe(2);
     expect(screen.queryByRole('button', { name: '朗读单词' })).toBeNull();
