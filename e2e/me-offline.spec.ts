@@ -100,6 +100,15 @@ test.describe('the me tab without an answering service', () => {
   }
 });
 
+test('on a fresh install the me tab, opened first, shows the device uuid in its header', async ({ app, baseURL }) => {
+  const { page } = app;
+  await startAgreed(page, baseURL!);
+  expect(await pref(page, 'pre_userAgentString')).toBeUndefined();
+  await meTab(page).click();
+  await expect(page.locator('.lx-my-uuid')).toHaveText(/^[0-9a-f-]{36}$/);
+  expect(await pref(page, 'pre_userAgentString')).toMatch(/^vokb\//);
+});
+
 test.describe('the income records without a valid login', () => {
   const cases: [string, string, ((p: Page) => Promise<void>) | null][] = [
     ['logged out', '请先登录', null],
