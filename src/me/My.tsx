@@ -131,10 +131,10 @@ function FiguresFailed({ load }: { load: Load<unknown> }) {
 function MyContent({ open }: { open: (e: MyEntry) => void }) {
   const nav = useNav();
   const local = useLoad(getMyLocalFigures, []);
-  // A login or logout made on a page opened from here changes whose figures these are.
-  const uid = useStore(loginState, (s) => s.uidString);
+  // A login or logout made on a page opened from here changes whose figures these are. The cookie names the
+  // session (a login stores it before the user id is read back, so the user id would load twice).
   const cookie = useStore(loginState, (s) => s.cookieString);
-  const account = useLoad(getMyAccountFigures, [uid, cookie]);
+  const account = useLoad(getMyAccountFigures, [cookie]);
   return (
     <div className="lx-my">
       <Figures local={local} account={account} />
