@@ -219,7 +219,8 @@ test('detail pages: spoken twice, with the content once the sentence is saved; o
   const offline = (await plays(page)).length;
   await page.getByTestId('preword').click();
   await expect(page.getByText(/^Error: /)).toBeVisible();
-  await expect(page.locator('.lx-details')).toHaveCount(0);
+  // The word is local: only its recording is missing.
+  await expect(page.locator('.lx-details .lx-wordtext-text')).toHaveText(second);
   await page.waitForTimeout(300);
   expect((await plays(page)).slice(offline)).toEqual([`${second}.aac`]);
   await page.screenshot({ path: 'test-results/browse-details-offline.png' });

@@ -17,7 +17,16 @@ import { devini, iniDeviceInfo } from '@/device/inilog';
 import { Frame } from '@/ui/Frame';
 import { debugLog } from '@/utils/debuglog';
 import { useStillHere } from '@/ui/LoadView';
-import { canRequestCode, COUNTDOWN_SECONDS, getsms, isLoggedIn, login, privacyplicy } from './login';
+import {
+  canRequestCode,
+  COUNTDOWN_SECONDS,
+  getsms,
+  isLoggedIn,
+  login,
+  PHONE_MALFORMED,
+  phoneWellFormed,
+  privacyplicy,
+} from './login';
 import '../me/my.css';
 
 const MESSAGE_MS = 3000;
@@ -53,6 +62,9 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
   const { counting, remaining, countDown } = useCountDown();
   const live = useStillHere();
   const targetOpen = useRef(false);
+  // A second tap while a login is under way would send a second one with the code the first has used up.
+  const loggingIn = useRef(false);
+  const [busy, setBusy] = useState(false);
 
   // Two quick logins answer twice; the target still opens once.
   const openTarget = () => {
@@ -84,6 +96,10 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
   const onCode = async () => {
     const phone = telString.current;
     if (phone === null || !canRequestCode(phone, counting)) return;
+    if (!phoneWellFormed(phone)) {
+      showToast(PHONE_MALFORMED, MESSAGE_MS);
+      return;
+    }
     countDown();
     const sent = await getsms(phone);
     if (!sent.ok && live()) showToast(sent.message, MESSAGE_MS);
@@ -92,8 +108,16 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
   const onLogin = async () => {
     const phone = telString.current;
     const code = smsString.current;
-    if (phone === null || code === null) return;
-    const done = await login(phone, code);
+    if (phone === null || code === null || loggingIn.current) return;
+    loggingIn.current = true;
+    setBusy(true);
+    let done;
+    try {
+      done = await login(phone, code);
+    } finally {
+      loggingIn.current = false;
+      if (live()) setBusy(false);
+    }
     if (!live()) return;
     if (done.ok) openTarget();
     else showToast(done.message, MESSAGE_MS);
@@ -131,8 +155,8 @@ function LoginForm({ target, leave }: { target: () => ReactNode; leave: (() => v
               {counting ? `${remaining}s重新获取` : '获取验证码'}
             </button>
           </div>
-          <button type="button" className="lx-login-button" onClick={() => void onLogin()}>
-            登录
+          <button type="button" className="lx-login-button" disabled={busy} onClick={() => void onLogin()}>
+            {busy ? '正在登录…' : '登录'}
           </button>
         </form>
       )}

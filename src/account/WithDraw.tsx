@@ -49,7 +49,7 @@ function WithDrawPage() {
 
   return (
     <Frame title="提现">
-      <LoadStateView state={state} notStarted="很抱歉，系统错误...">
+      <LoadStateView state={state} notStarted="很抱歉，系统错误..." retry={() => void state.reload()}>
         {() => (
           <div className="lx-withdraw">
             <div>我的ID:{uid}</div>

@@ -28,6 +28,7 @@ export function WithDrawAli({ balance, refresh }: { balance: string; refresh: ()
   const name = useRef('');
   const account = useRef('');
   const busy = useRef(false);
+  const [sending, setSending] = useState(false);
   const live = useStillHere();
 
   const getdata = async () => {
@@ -47,14 +48,16 @@ export function WithDrawAli({ balance, refresh }: { balance: string; refresh: ()
       return;
     }
     busy.current = true;
+    setSending(true);
     let message: string;
     try {
       message = await aliwithdraw(name.current, account.current, amount.current);
     } catch (e) {
-      reportProblem(failureText('提现未能提交', e));
+      reportProblem(failureText('提现未能提交', e), e);
       return;
     } finally {
       busy.current = false;
+      if (live()) setSending(false);
     }
     void refresh();
     void getdata();
@@ -88,8 +91,8 @@ export function WithDrawAli({ balance, refresh }: { balance: string; refresh: ()
         </label>
         <div className="lx-withdraw-notice">提醒：系统不会验证填写账号的正确性，请准确埴写(只能提取整数金额)</div>
         <div className="lx-withdraw-buttons">
-          <button type="button" onClick={() => void withdraw()}>
-            提取
+          <button type="button" disabled={sending} onClick={() => void withdraw()}>
+            {sending ? '正在提取…' : '提取'}
           </button>
           <button type="button" onClick={() => nav.pop()}>
             取销

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import * as p from '@/platform/prefs/index.testing';
 import { loadLoginState } from '@/config/loginstate';
 import { captureServerForFile } from '@/net/capture.testkit';
+import { ServiceRefusal } from '@/net/models';
 import { getIncomeList, getSelfCtrDataList } from './incomes';
 
 const cap = captureServerForFile();
@@ -75,5 +76,18 @@ describe('income records', () => {
   ])('%s fails the load', async (_n, data) => {
     cap.answers.push({ body: `{"result":{"code":0,"msg":"OK"},"data":${data}}` });
     await expect(getIncomeList()).rejects.toThrow();
+  });
+});
+
+describe('a refused income list', () => {
+  it.each([
+    ['请先登录', true],
+    ['登录已失效，请重新登录', true],
+    ['日期参数不正确', false],
+  ])('"%s" is the failure, said as the service said it', async (msg, needsLogin) => {
+    cap.answers.push({ body: `{"result":{"code":1,"msg":"${msg}"}}` });
+    const e = await getIncomeList().catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ServiceRefusal);
+    expect([(e as ServiceRefusal).message, (e as ServiceRefusal).needsLogin]).toEqual([msg, needsLogin]);
   });
 });

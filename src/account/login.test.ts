@@ -3,7 +3,7 @@ import * as p from '@/platform/prefs/index.testing';
 import { loginState, loadLoginState } from '@/config/loginstate';
 import { captureServerForFile } from '@/net/capture.testkit';
 import { recentDebugLog } from '@/utils/debuglog';
-import { getsms, login } from './login';
+import { getsms, login, logout, phoneWellFormed } from './login';
 
 const cap = captureServerForFile();
 const TOKEN = 'tk-7Q2x9Lr0Zb';
@@ -68,5 +68,41 @@ describe('SMS login', () => {
     await login('13800000000', '918274');
     const log = recentDebugLog().join('\n');
     for (const secret of [TOKEN, '918273', '918274', '"uid"']) expect(log).not.toContain(secret);
+  });
+});
+
+describe('the phone number before a code is asked for', () => {
+  it.each([
+    ['13900001234', true],
+    [' 139 0000-1234 ', true],
+    ['+8613900001234', true],
+    ['1390000abc', false],
+    ['139000０1234', false],
+    ['+', false],
+    ['12345', false],
+  ])('%s: %s', (phone, ok) => expect(phoneWellFormed(phone)).toBe(ok));
+});
+
+describe('logout', () => {
+  const logins = () => [loginState.get().cookieString, ...keys()];
+
+  it('asks the service to end the session with its cookie, then clears the login', async () => {
+    void p.prefs.setString('pre_uidString', '1');
+    cap.answers.push({ body: '{"result":{"code":0,"msg":"OK"}}' });
+    await logout();
+    expect(cap.requests.map((r) => [r.method, r.url, r.headers.cookie])).toEqual([
+      ['GET', '/api/app/user/logout', 'uid=1;token=old;'],
+    ]);
+    expect(logins()).toEqual(['', '', '', '']);
+  });
+
+  it.each([
+    ['a service that knew no such session', { body: '{"result":{"code":1,"msg":"登录已失效，请重新登录"}}' }],
+    ['a failed request', { status: 500, body: '' }],
+  ])('logs out locally after %s, and notes it', async (_n, answer) => {
+    cap.answers.push(answer);
+    await logout();
+    expect(logins()).toEqual(['', '', '', '']);
+    expect(recentDebugLog().at(-1)).toMatch(/logout: /);
   });
 });

@@ -5,8 +5,9 @@
  * the failure texts below are fixed for that reason.
  */
 import { isLosslessNumber } from 'lossless-json';
-import { loadLoginState, loginState, storeLogin } from '@/config/loginstate';
-import { requestSmsCode, requestSmsLogin } from '@/net/endpoints';
+import { clearLogin, loadLoginState, loginState, storeLogin } from '@/config/loginstate';
+import { requestLogout, requestSmsCode, requestSmsLogin } from '@/net/endpoints';
+import { debugLog } from '@/utils/debuglog';
 import { decimalText, type JsonObject } from '@/net/json';
 import { failureText } from '../ui/failure';
 
@@ -25,6 +26,17 @@ function refusal(answer: JsonObject, fallback: string): string {
 }
 
 export const canRequestCode = (phone: string, counting: boolean) => !counting && phone.length >= MIN_PHONE_LENGTH;
+
+export const PHONE_MALFORMED = '手机号格式不正确，请输入数字组成的手机号。';
+
+/**
+ * Whether a typed number can be one the service takes: digits, a "+" first at most, spaces and dashes between
+ * them (the service reads it as the same number). The service decides the rest; this only keeps a mistyped
+ * number from starting the resend countdown.
+ */
+export function phoneWellFormed(phone: string): boolean {
+  return /^\+?\d{6,20}$/.test(phone.trim().replace(/[\s-]/g, ''));
+}
 
 /** Asks for a code; the outcome says whether the server sent it. */
 export async function getsms(phone: string): Promise<Outcome> {
@@ -68,6 +80,23 @@ export async function login(phone: string, code: string): Promise<Outcome> {
   }
   await storeLogin(got.uid, got.token);
   return { ok: true };
+}
+
+/**
+ * Logout: the service is asked to revoke the session first, so the token stops working there too; then the login
+ * is cleared here. The learner logs out either way — a service out of reach or one that knew no such session
+ * changes nothing they can do, and is only noted.
+ */
+export async function logout(): Promise<void> {
+  await loadLoginState();
+  if (loginState.get().cookieString !== '') {
+    try {
+      if (!(await requestLogout())) debugLog('logout: the service had no such session');
+    } catch (e) {
+      debugLog(`logout: the service was not told: ${e instanceof Error ? e.name : String(e)}`);
+    }
+  }
+  await clearLogin();
 }
 
 /** The login page's first step on every start: the login state from the store into memory. */

@@ -12,6 +12,7 @@ import { BookOfWrongAnswer } from './BookOfWrongAnswer';
 import { NewWords } from './NewWords';
 import { parseDateTime } from './BookOfWords';
 import { EMPTY_TEXTS } from '@/ui/EmptyState';
+import { recentDebugLog } from '@/utils/debuglog';
 
 let db: Database;
 const problems: string[] = [];
@@ -113,7 +114,9 @@ describe('the practice records', () => {
   it('shows a failed read as the error', async () => {
     await db.execute('ALTER TABLE exeInfo RENAME TO gone');
     render(<NavStack initial={<BookOfExe_words />} />);
-    expect(await screen.findByText(/^Error: .*exeInfo/)).toBeInTheDocument();
+    // Said in Chinese; what failed goes to the debug log.
+    expect(await screen.findByText('Error: 本机数据无法读取，请重新启动应用后再试。')).toBeInTheDocument();
+    expect(recentDebugLog().some((l) => l.includes('exeInfo'))).toBe(true);
   });
 });
 
@@ -181,16 +184,29 @@ describe('the new-word book and its entry page', () => {
     ]);
   });
 
-  it('saves an empty entry once, and deletes a word from the book', async () => {
+  it('refuses an entry without a word, saves one once, and deletes a word from the book', async () => {
     render(<NavStack initial={<NewWords />} />);
-    for (let i = 0; i < 2; i++) {
-      fireEvent.click(await screen.findByRole('button', { name: '添加' }));
-      await screen.findByRole('heading', { name: '添加新词' });
-      await save();
+    fireEvent.click(await screen.findByRole('button', { name: '添加' }));
+    await screen.findByRole('heading', { name: '添加新词' });
+    for (const blank of ['', '  ']) {
+      type('添加单词', blank);
+      type('添加解释', '解释');
+      fireEvent.click(screen.getByRole('button', { name: '添加并保存' }));
+      expect(await screen.findByText('请先输入要添加的单词。')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { name: '添加新词' })).toBeInTheDocument();
     }
-    expect(await words('newwordsInfo')).toEqual(['']);
-    await vi.waitFor(() => expect(entries()).toEqual(['20240320备注：']));
-    fireEvent.click(screen.getByRole('button', { name: '删除' }));
+    expect(await words('newwordsInfo')).toEqual([]);
+    type('添加单词', 'word');
+    type('添加解释', '');
+    await save();
+    // The same word again leaves the one entry.
+    fireEvent.click(await screen.findByRole('button', { name: '添加' }));
+    await screen.findByRole('heading', { name: '添加新词' });
+    type('添加单词', 'word');
+    await save();
+    expect(await words('newwordsInfo')).toEqual(['word']);
+    await vi.waitFor(() => expect(entries()).toEqual(['word20240320备注：']));
+    fireEvent.click(screen.getByRole('button', { name: '删除 word' }));
     await confirm();
     await vi.waitFor(() => expect(screen.queryAllByRole('listitem')).toHaveLength(0));
     expect(await words('newwordsInfo')).toEqual([]);

@@ -1,6 +1,8 @@
 /**
  * The new-word entry page ("添加新词"): a word, its meaning and a note, saved
- * into the new-word book as typed (untrimmed; no field is required). Saving
+ * into the new-word book as typed (untrimmed). The word is required: an entry
+ * without one would be a blank row of the book, so a blank word is refused with
+ * a hint and nothing is stored. Saving
  * refreshes the book and returns to it; a failed save keeps the page and its
  * texts, so nothing typed is lost.
  */
@@ -9,6 +11,7 @@ import { useNav } from '@/platform/nav';
 import { addNewWord, RECORD_NOT_SAVED } from '@/db/execdb';
 import { Frame } from '@/ui/Frame';
 import { reportProblem } from '@/utils/notices';
+import { showToast } from '@/platform/ui';
 import './BookOfWords.css';
 
 function Field({ label, value, onChange }: { label: string; value: string; onChange: (v: string) => void }) {
@@ -20,6 +23,8 @@ function Field({ label, value, onChange }: { label: string; value: string; onCha
   );
 }
 
+export const WORD_MISSING = '请先输入要添加的单词。';
+
 export function NewWordAdd({ refresh }: { refresh: () => unknown }) {
   const nav = useNav();
   const [word, setWord] = useState('');
@@ -29,6 +34,10 @@ export function NewWordAdd({ refresh }: { refresh: () => unknown }) {
 
   const save = async () => {
     if (saving) return;
+    if (word.trim() === '') {
+      showToast(WORD_MISSING);
+      return;
+    }
     setSaving(true);
     try {
       await addNewWord(word, meaning, note);

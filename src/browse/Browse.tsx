@@ -14,7 +14,7 @@ import { loadCookie } from '@/config/loginstate';
 import { wordMediaUrl } from '@/net/endpoints';
 import { registerWechat } from '@/share/plugin_common';
 import { Frame } from '@/ui/Frame';
-import { Spinner, errorText, useLoad } from '@/ui/LoadView';
+import { LoadFailed, Spinner, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { useStore } from '@/utils/store';
 import { getSentenceVoiRes } from '../wordcard/exec_comm';
@@ -145,7 +145,7 @@ export function Browse() {
   const ready = view.position !== null && item !== null;
   let body;
   if (ready) body = <BrowseCard s={s} position={view.position ?? 1} round={view.round} item={item} />;
-  else if (state.status === 'failed') body = <div className="lx-error">Error: {errorText(state.error)}</div>;
+  else if (state.status === 'failed') body = <LoadFailed error={state.error} />;
   else body = <Spinner />;
 
   return (

@@ -15,6 +15,7 @@ import { KEY_UUID, loginState } from '@/config/loginstate';
 import { pointSettingsAt } from '@/net/capture.testkit';
 import { onProblem, resetNotices } from '@/utils/notices';
 import { HallOrderPage } from './HallOrderPage';
+import { recentDebugLog } from '@/utils/debuglog';
 
 type Row = [uid: string, num: number];
 const ranking = (rows: Row[]) =>
@@ -161,7 +162,8 @@ describe('practice ranking', () => {
     await storedUuid('me-uuid');
     services.today = JSON.stringify({ result: { code: 0, msg: 'OK' }, data: {} });
     openPage();
-    expect(await screen.findByText(/^Error: "list" must be an array/)).toBeInTheDocument();
+    expect(await screen.findByText('Error: 服务器的回答无法识别，请稍后再试。')).toBeInTheDocument();
+    expect(recentDebugLog().some((l) => l.includes('"list" must be an array'))).toBe(true);
     fireEvent.click(screen.getByRole('tab', { name: '本周' }));
     expect(await screen.findByText(/^Error: /)).toBeInTheDocument();
   });

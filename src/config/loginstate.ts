@@ -65,9 +65,10 @@ export async function storeLogin(uid: string, token: string): Promise<void> {
   ]);
 }
 
-/** Logout: empties the three keys, the user id and the device uuid in memory, and the balance. */
+/** Logout: empties the three keys, the user id, cookie and device uuid in memory, and the balance. */
 export async function clearLogin(): Promise<void> {
   await prefs.open();
-  loginState.set({ uidString: '', uuidString: '', balanceText: '0' });
+  // The cookie goes too: requests sent before the next load of the login state must not carry the old session.
+  loginState.set({ uidString: '', cookieString: '', uuidString: '', balanceText: '0' });
   await Promise.all([prefs.setString(KEY_UID, ''), prefs.setString(KEY_TOKEN, ''), prefs.setString(KEY_COOKIE, '')]);
 }

@@ -26,6 +26,16 @@ export const COMPLAINT_TEXTS: FeedbackTexts = {
   refused: '很抱歉,投诉未成功,',
 };
 
+export const EMPTY_MESSAGE = '请先输入内容再提交。';
+
+/**
+ * A message of nothing but white space says nothing; sent, it would still reach the service as the version
+ * prefix alone and be thanked for.
+ */
+export function isBlankMessage(text: string): boolean {
+  return text.trim() === '';
+}
+
 /** Sends the message; the dialog text of its outcome. */
 export async function add_feedback(texts: FeedbackTexts, text: string): Promise<string> {
   const answer = await requestFeedback(text);

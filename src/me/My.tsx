@@ -2,7 +2,11 @@
  * The me tab. It holds its own navigation stack, so the pages it opens stay
  * inside the tab with the tab bar below them. Entering the tab makes a new
  * page, so the figures and the balance are fetched on every visit; opening and
- * closing pages on top does not fetch them again.
+ * closing pages on top does not fetch them again, but a login or logout made
+ * there does: the account figures follow the login.
+ *
+ * The entries are all local and are there at once; only the figures wait for
+ * their loads, and a failed one says so in place, with a retry.
  *
  * Its entries are a table: an entry whose page is not built yet (`page` null)
  * stays off the page until it is.
@@ -12,14 +16,14 @@ import { assets } from '@/platform/assets';
 import { NavStack, useNav } from '@/platform/nav';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
-import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { LoadFailed, useLoad, type Load } from '@/ui/LoadView';
 import { Hall_Item5 } from '@/hall/Hall';
 import { openPage, pageOf } from '@/ui/routes';
 import { Share } from '@/share/Share';
 import { activityState } from '@/checkin/activity';
 import { loginState } from '@/config/loginstate';
 import { useStore } from '@/utils/store';
-import { getMyIniData, type MyFigures } from './myload';
+import { myState, getMyAccountFigures, getMyLocalFigures, type MyAccountFigures, type MyLocalFigures } from './myload';
 import './my.css';
 
 export interface MyEntry {
@@ -89,20 +93,53 @@ export function My_item3({ label, onTap }: { label: string; onTap: () => void })
   );
 }
 
-function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) => void }) {
-  const nav = useNav();
-  // The load's figures, kept current by the answers, browsed words and balance reads committed after it.
+/** A figure while its load runs or after it failed: the failure itself is said below the figures. */
+const PENDING = '…';
+const MISSING = '—';
+
+function shown(load: Load<unknown>, value: string): string {
+  if (load.status === 'done') return value;
+  return load.status === 'failed' ? MISSING : PENDING;
+}
+
+function Figures({ local, account }: { local: Load<MyLocalFigures>; account: Load<MyAccountFigures> }) {
+  // The loads' figures, kept current by the answers, browsed words and balance reads committed after them.
   const activity = useStore(activityState, (s) => s.exeCountToday);
+  const streak = useStore(myState, (s) => s.streakToday);
   const balance = useStore(loginState, (s) => s.balanceText);
+  const uuid = useStore(loginState, (s) => s.uuidString);
+  return (
+    <div className="lx-my-header">
+      <div className="lx-my-band">
+        <span className="lx-my-uuid">{uuid}</span>
+      </div>
+      <div className="lx-my-strip" />
+      <My_indicator balance={shown(account, balance)} activity={shown(local, activity)} streak={shown(local, streak)} />
+    </div>
+  );
+}
+
+function FiguresFailed({ load }: { load: Load<unknown> }) {
+  if (load.status !== 'failed') return null;
+  return (
+    <div className="lx-my-figures-failed">
+      <LoadFailed error={load.error} retry={() => void load.reload()} />
+    </div>
+  );
+}
+
+function MyContent({ open }: { open: (e: MyEntry) => void }) {
+  const nav = useNav();
+  const local = useLoad(getMyLocalFigures, []);
+  // A login or logout made on a page opened from here changes whose figures these are. The cookie names the
+  // session (a login stores it before the user id is read back, so the user id would load twice).
+  const cookie = useStore(loginState, (s) => s.cookieString);
+  const account = useLoad(getMyAccountFigures, [cookie]);
   return (
     <div className="lx-my">
-      <div className="lx-my-header">
-        <div className="lx-my-band">
-          <span className="lx-my-uuid">{figures.uuid}</span>
-        </div>
-        <div className="lx-my-strip" />
-        <My_indicator balance={balance} activity={activity} streak={figures.streak} />
-      </div>
+      <Figures local={local} account={account} />
+      <FiguresFailed load={account} />
+      <FiguresFailed load={local} />
       <div className="lx-my-pay">
         {shownEntries('pay').map((e) => (
           <button key={e.label} type="button" className="lx-my-pay-entry" onClick={() => open(e)}>
@@ -131,7 +168,6 @@ function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) =
 
 function MyPage() {
   const nav = useNav();
-  const state = useLoad(getMyIniData, []);
   const [sheet, setSheet] = useState<MyEntry | null>(null);
   const open = (e: MyEntry) => {
     if (e.sheet) setSheet(e);
@@ -139,9 +175,7 @@ function MyPage() {
   };
   return (
     <Frame back={null}>
-      <LoadStateView state={state} notStarted="很抱歉，系统错误...">
-        {(figures) => <MyContent figures={figures} open={open} />}
-      </LoadStateView>
+      <MyContent open={open} />
       {MY_ENTRIES.map((e) => e.sheet && <e.sheet key={e.label} visible={sheet === e} onClose={() => setSheet(null)} />)}
     </Frame>
   );

@@ -8,7 +8,7 @@ import { debugLog } from '@/utils/debuglog';
 import { APP_VERSION, getHttpPre, settings } from '@/config/settings';
 import { decodeJsonObject, type JsonObject } from './json';
 import { isLosslessNumber } from 'lossless-json';
-import { AccountRemainModel, AliWithDrawModel, FeedBackResModel, IncomeList, OrderModel } from './models';
+import { AccountRemainModel, AliWithDrawModel, FeedBackResModel, IncomeList, OrderModel, refusalOf } from './models';
 import {
   apiHeaders,
   buildBody,
@@ -62,6 +62,9 @@ export async function requestAccountSummary(): Promise<{ object: JsonObject; dec
 export async function requestIncomeList(end: number, start: number): Promise<IncomeList> {
   const url = getHttpPre() + 'app/account/incomeList?endDate=' + enc(String(end)) + '&startDate=' + enc(String(start));
   const { object, decoder } = decodeResponse(await getUrl(url, apiHeaders()));
+  // A refusal (logged out, the session ended) carries no "data": its reason is the answer.
+  const refused = refusalOf(object, decoder);
+  if (refused) throw refused;
   return IncomeList.fromJson(object, decoder);
 }
 
@@ -84,6 +87,15 @@ export async function requestFeedback(text: string): Promise<FeedBackResModel> {
   const r = await postApi('app/feedback/add', [['content', APP_VERSION + '__' + text]], body, FORM_TYPE);
   const { object, decoder } = decodeResponse(r);
   return FeedBackResModel.fromJson(object, decoder);
+}
+
+/**
+ * "app/user/logout" with the session's cookie: the service revokes the session. True when it did; an answer that
+ * there was no such session is no failure for a logout either, and is false.
+ */
+export async function requestLogout(): Promise<boolean> {
+  const { object, decoder } = decodeResponse(await getUrl(getHttpPre() + 'app/user/logout', apiHeaders()));
+  return refusalOf(object, decoder) === null;
 }
 
 /** "statisticcountuuid?dtype=": "1" today, "5" this week. */

@@ -9,7 +9,14 @@ import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
 
 export type JsonObject = Record<string, unknown>;
 
-export class DecodeError extends Error {}
+/** An answer that does not read as its contract says. Its message is for the debug log, not for the learner. */
+export class DecodeError extends Error {
+  constructor(message: string) {
+    super(message);
+    // The page furniture tells it apart by name: it may not import the request layer.
+    this.name = 'DecodeError';
+  }
+}
 
 export function decodeJsonObject(text: string): JsonObject {
   let v: unknown;

@@ -22,6 +22,30 @@ export class Result {
   }
 }
 
+/** What the services answer to a request that needs a login when there is none, or the session has ended. */
+export const LOGIN_REFUSALS: readonly string[] = ['请先登录', '登录已失效，请重新登录'];
+
+/**
+ * A request the service answered with a refusal ("result"."msg" other than OK): its message is the service's own
+ * Chinese reason, shown as it is.
+ */
+export class ServiceRefusal extends Error {
+  constructor(readonly result: Result) {
+    super(result.msg || '服务器拒绝了请求，请稍后再试。');
+    this.name = 'ServiceRefusal';
+  }
+  /** Logging in again is what the learner can do about it. */
+  get needsLogin(): boolean {
+    return LOGIN_REFUSALS.includes(this.result.msg);
+  }
+}
+
+/** The envelope's result when it is a refusal; the answer's data is then not read at all. */
+export function refusalOf(o: JsonObject, d: Decoder): ServiceRefusal | null {
+  const result = Result.fromJson(o, d);
+  return result.ok ? null : new ServiceRefusal(result);
+}
+
 export class OrderList {
   constructor(
     readonly num: number,

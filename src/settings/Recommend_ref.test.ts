@@ -16,26 +16,24 @@ beforeEach(async () => {
 const refused = (msg: string) => ({ body: `{"result":{"code":1,"msg":"${msg}"}}` });
 
 describe('inviter binding', () => {
-  it('stores the code before sending it; an accepted one says so', async () => {
+  it('stores the code only once the service accepted it, and says so', async () => {
     const sending = bindInviter('10086');
-    expect(p.prefs.getString('recommend_id')).toBe('10086');
+    expect(p.prefs.getString('recommend_id')).toBeUndefined();
     expect(await sending).toBe('推荐人设置成功');
+    expect(p.prefs.getString('recommend_id')).toBe('10086');
     expect([cap.requests[0].url, cap.requests[0].body]).toEqual([
       '/api/app/user/bindInviter?body=&code=10086',
       '{        "code" : 10086,      }',
     ]);
   });
 
-  it('a refusal keeps the refused code and appends the server\'s "msg" with no space', async () => {
-    cap.answers.push(refused('推荐人ID不存在'));
+  it('a refused or failed binding leaves the inviter bound before; a refusal appends the server\'s "msg"', async () => {
+    cap.answers.push({ body: '{"result":{"code":0,"msg":"OK"}}' }, refused('推荐人ID不存在'), { body: '{"data":{}}' });
+    await bindInviter('7');
     expect(await bindInviter('42')).toBe('很抱歉,推荐人设置未成功,推荐人ID不存在');
-    expect(p.prefs.getString('recommend_id')).toBe('42');
-  });
-
-  it('an answer without "result" fails, the code already stored', async () => {
-    cap.answers.push({ body: '{"data":{}}' });
-    await expect(bindInviter('')).rejects.toThrow();
-    expect(p.prefs.getString('recommend_id')).toBe('');
+    expect(p.prefs.getString('recommend_id')).toBe('7');
+    await expect(bindInviter('43')).rejects.toThrow();
+    expect(p.prefs.getString('recommend_id')).toBe('7');
   });
 });
 

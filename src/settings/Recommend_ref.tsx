@@ -1,7 +1,8 @@
 /**
- * The inviter page: the learner's own id and the inviter code last submitted,
- * and a field to bind an inviter. The code is stored before it is sent, so a
- * refused code is still shown as the last one tried.
+ * The inviter page: the learner's own id and the inviter the service has
+ * bound, and a field to bind one. Only a code the service accepted is stored
+ * and shown: a refused code, or one that never reached the service, is no
+ * inviter.
  */
 import { useRef, useState } from 'react';
 import { prefs } from '@/platform/prefs';
@@ -11,13 +12,13 @@ import { requestBindInviter } from '@/net/endpoints';
 import { Frame } from '@/ui/Frame';
 import { reportProblem } from '@/utils/notices';
 import { failureText } from '@/ui/failure';
+import { useStillHere } from '@/ui/LoadView';
 import './Settings.css';
 
 export const KEY_RECOMMEND_ID = 'recommend_id';
 
 /** Sends the binding; the dialog text of its outcome. */
 export async function bindInviter(code: string): Promise<string> {
-  void prefs.setString(KEY_RECOMMEND_ID, code);
   const answer = await requestBindInviter(code);
   if (!answer.result.ok) return '很抱歉,推荐人设置未成功,' + answer.result.msg;
   void prefs.setString(KEY_RECOMMEND_ID, code);
@@ -28,19 +29,32 @@ export function Recommend_ref() {
   const storedCode = () => prefs.getString(KEY_RECOMMEND_ID) ?? '';
   const [stored, setStored] = useState(storedCode);
   const code = useRef('');
+  const sending = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const live = useStillHere();
 
   const save = async () => {
+    if (sending.current) return;
+    if (code.current.trim() === '') {
+      await showAlert('请输入推荐人ID', undefined, '确认');
+      return;
+    }
+    sending.current = true;
+    setBusy(true);
     let message: string;
     try {
       message = await bindInviter(code.current);
     } catch (e) {
-      reportProblem(failureText('推荐人设置未能提交', e));
+      reportProblem(failureText('推荐人设置未能提交', e), e);
       return;
     } finally {
-      // Stored before it is sent: a refused code is still the last one tried.
-      setStored(storedCode());
+      sending.current = false;
+      if (live()) {
+        setBusy(false);
+        setStored(storedCode());
+      }
     }
-    await showAlert(message, undefined, '确认');
+    if (live()) await showAlert(message, undefined, '确认');
   };
 
   return (
@@ -54,8 +68,8 @@ export function Recommend_ref() {
           <span>请输入推荐人ID</span>
           <input inputMode="numeric" onChange={(e) => (code.current = e.target.value)} />
         </label>
-        <button type="button" className="lx-recommend-save" onClick={() => void save()}>
-          {' 保存 '}
+        <button type="button" className="lx-recommend-save" disabled={busy} onClick={() => void save()}>
+          {busy ? '正在保存…' : ' 保存 '}
         </button>
       </div>
     </Frame>

@@ -1,21 +1,22 @@
 /**
  * The settings page: the practice display switches, the question direction,
  * and the account — the inviter, logging in or out, deregistration. Every
- * change is stored the moment it is made. Logging out and deregistering are
- * local: the login keys are emptied, and deregistration also clears the
- * practice history, irreversibly, so it asks first.
+ * change is stored the moment it is made. Logging out ends the session at the
+ * service, then empties the login keys; deregistration does the same and also
+ * clears the practice history, irreversibly, so it asks first.
  *
  * The page is opened from the me tab and from the practice bar; both say which
  * practice page the login page should open afterwards, so that this module
  * need not know the practice module that opens it.
  */
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { openExternal } from '@/platform/browser';
 import { showAlert, showConfirm } from '@/platform/ui';
 import { callStore } from '@/db/store';
-import { clearLogin, KEY_UID } from '@/config/loginstate';
+import { KEY_UID } from '@/config/loginstate';
+import { logout } from '@/account/login';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
 import { pageOf } from '@/ui/routes';
@@ -61,6 +62,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
   // The account labels follow the stored user id, read again after a page opened from here and after a logout.
   const [account, setAccount] = useState(uid);
   const readAccount = () => setAccount(uid());
+  const loggingOut = useRef(false);
   const [selected, select] = useReducer(
     (prev: _ChoiceValue, next: _ChoiceValue | null) => next ?? storedChoice(prev),
     CHOICES[0],
@@ -85,7 +87,14 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
 
   const onLogin = async () => {
     if (loggedIn()) {
-      await clearLogin();
+      // The service is told first (up to a request's time limit): a second tap meanwhile is the same logout.
+      if (loggingOut.current) return;
+      loggingOut.current = true;
+      try {
+        await logout();
+      } finally {
+        loggingOut.current = false;
+      }
       readAccount();
       await showAlert('账号已经退出', undefined, '确认');
     }
@@ -101,7 +110,7 @@ export function Settings({ loginTarget }: { loginTarget: () => ReactNode }) {
       return;
     }
     if (loggedIn()) {
-      await clearLogin();
+      await logout();
       readAccount();
       await showAlert('账号已经注销并退出', undefined, '确认');
     }

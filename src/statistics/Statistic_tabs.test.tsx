@@ -10,6 +10,7 @@ import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture
 import { checkInsSettled } from '@/checkin/checkin';
 import { freshInstall } from '@/testing/process';
 import { Statistic_tabs } from './Statistic_tabs';
+import { recentDebugLog } from '@/utils/debuglog';
 
 // jsdom has no canvas: the chart is drawn by the real library in the browser tests.
 const drawn = vi.hoisted(() => [] as unknown[]);
@@ -51,7 +52,10 @@ describe('the statistics tab', () => {
     await db.insert('statisticsInfo', { correct: 3, error: 1, counts: 0, oprationDateTime: '2024-03-20', dt: 2 });
     render(<NavStack initial={<Statistic_tabs />} />);
 
-    expect(await within(page('得分')).findByText(/^Error: .*Table_scoreInfo/)).toBeInTheDocument();
+    expect(
+      await within(page('得分')).findByText('Error: 本机数据无法读取，请重新启动应用后再试。'),
+    ).toBeInTheDocument();
+    expect(recentDebugLog().some((l) => l.includes('Table_scoreInfo'))).toBe(true);
     expect(await within(page('练习日历')).findByText('75.00%')).toBeInTheDocument();
     expect(within(page('练习日历')).getByText('March 2024')).toBeInTheDocument();
     expect(await within(page('完成度')).findByText('连续答对次数')).toBeInTheDocument();

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { usePaged, useLoad, type Load, type Paged } from './LoadView';
+import { recentDebugLog } from '@/utils/debuglog';
+import { DecodeError } from '@/net/json';
+import { LoadStateView, usePaged, useLoad, type Load, type Paged } from './LoadView';
 
 /** A promise settled by the test. */
 function deferred<T>() {
@@ -37,6 +39,31 @@ describe('useLoad', () => {
     expect(signals[1].aborted).toBe(true);
     await act(async () => runs[1].resolve('late'));
     expect(released).toEqual(['one', 'late']);
+  });
+});
+
+describe('a failed load', () => {
+  function Page({ load }: { load: () => Promise<string> }) {
+    const state = useLoad(load, []);
+    return (
+      <LoadStateView state={state} retry={() => void state.reload()}>
+        {(v) => <span>{v}</span>}
+      </LoadStateView>
+    );
+  }
+
+  it('says it in Chinese, keeps the detail in the debug log, and offers a retry that loads again', async () => {
+    let fail = true;
+    const load = async () => {
+      if (fail) throw new DecodeError('"balance" must be a real number, got 12');
+      return 'figures';
+    };
+    render(<Page load={load} />);
+    expect(await screen.findByText('Error: 服务器的回答无法识别，请稍后再试。')).toBeInTheDocument();
+    expect(recentDebugLog().at(-1)).toContain('"balance" must be a real number, got 12');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('figures')).toBeInTheDocument();
   });
 });
 

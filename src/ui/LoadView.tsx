@@ -5,7 +5,8 @@
  */
 import { SpinLoading } from 'antd-mobile';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { debugLog } from '@/utils/debuglog';
+import { debugError, debugLog } from '@/utils/debuglog';
+import { errorDetail, learnerText, learnerTextHides } from './failure';
 
 export type LoadState<T> =
   | { status: 'none' }
@@ -60,7 +61,12 @@ export function useLoad<T>(
           shown = { value };
           setState({ status: 'done', value });
         },
-        (error: unknown) => !ended.signal.aborted && setState({ status: 'failed', error }),
+        (error: unknown) => {
+          if (ended.signal.aborted) return;
+          // The screen says it in Chinese; what actually failed is kept here.
+          if (learnerTextHides(error)) debugError(`load failed: ${errorDetail(error)}`);
+          setState({ status: 'failed', error });
+        },
       )
       .finally(() => waiters.forEach((w) => w()));
     return () => {
@@ -198,14 +204,45 @@ export function Spinner({ label }: { label?: ReactNode }) {
   );
 }
 
+/**
+ * A failed load's line: "Error: " and the Chinese text, with a retry when the page offers one — or another way
+ * out, named by `retryLabel` (logging in, say).
+ */
+export function LoadFailed({
+  error,
+  retry,
+  retryLabel = '重试',
+}: {
+  error: unknown;
+  retry?: () => void;
+  retryLabel?: string;
+}) {
+  const line = <div className="lx-error">Error: {learnerText(error)}</div>;
+  if (!retry) return line;
+  return (
+    <div className="lx-failed">
+      {line}
+      <button type="button" className="lx-retry" onClick={retry}>
+        {retryLabel}
+      </button>
+    </div>
+  );
+}
+
 export function LoadStateView<T>({
   state,
   children,
   notStarted = '很抱歉，系统错误，请重新安装...',
+  retry,
+  failed,
 }: {
   state: LoadState<T>;
   children: (value: T) => ReactNode;
   notStarted?: string;
+  /** Offered beside the failure. */
+  retry?: () => void;
+  /** Replaces the failure line (a failure the page can say more about). */
+  failed?: (error: unknown) => ReactNode;
 }) {
   switch (state.status) {
     case 'none':
@@ -215,7 +252,7 @@ export function LoadStateView<T>({
     case 'active':
       return <div className="lx-center">{state.text}</div>;
     case 'failed':
-      return <div className="lx-error">Error: {errorText(state.error)}</div>;
+      return <>{failed?.(state.error) ?? <LoadFailed error={state.error} retry={retry} />}</>;
     case 'done':
       return <>{children(state.value)}</>;
   }

@@ -7,9 +7,10 @@
  * entries not shown yet. The paging itself (one load at a time, the hold, a
  * result after the page has gone) is `usePaged`'s.
  */
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Button, PullToRefresh } from 'antd-mobile';
 import { showToast } from '@/platform/ui';
+import { HttpStatusError } from '@/platform/http';
 import { Spinner, usePaged } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
 import { appendNew } from './listmerge';
@@ -20,11 +21,23 @@ export const LOAD_HOLD_MS = 1000;
 export const LOAD_MORE_DISTANCE = 300;
 export const LIST_FAILED = '视频列表加载失败，请检查网络连接后下拉刷新或点击重试。';
 
-/** The whole list of one answer; an answer without one is a failed load. */
+/**
+ * What a failed list says. A service that answered with another status was reached: checking the network
+ * would not help, so its texts name the status instead.
+ */
+export function listFailureText(failure: unknown, shownList: boolean): string {
+  if (failure instanceof HttpStatusError)
+    return shownList
+      ? `刷新失败：服务器出错（HTTP ${failure.status}），请稍后再试`
+      : `视频列表加载失败：服务器出错（HTTP ${failure.status}），请稍后下拉刷新或点击重试。`;
+  return shownList ? '刷新失败，请检查网络连接后再试' : LIST_FAILED;
+}
+
+/** The whole list of one answer; an answer without one is a failed load, for the reason the model gives. */
 async function listOf(getData: () => Promise<HomeMo2>): Promise<Mlist[]> {
-  const videos = (await getData()).videoList;
-  if (!videos) throw new Error('the catalogue sent no list');
-  return videos;
+  const answer = await getData();
+  if (!answer.videoList) throw answer.failure ?? new Error('the catalogue sent no list');
+  return answer.videoList;
 }
 
 export function HiBaseTab({
@@ -42,11 +55,21 @@ export function HiBaseTab({
   className?: string;
   children: (list: Mlist[]) => ReactNode;
 }) {
+  // Why the last load failed, for the texts.
+  const failure = useRef<unknown>(null);
+  const load = async () => {
+    try {
+      return await listOf(getData);
+    } catch (e) {
+      failure.current = e;
+      throw e;
+    }
+  };
   // Every page asks for the same whole list: the page number only names the load in the debug log.
-  const paged = usePaged(name, () => listOf(getData), {
+  const paged = usePaged(name, load, {
     merge: appendNew,
     holdMs: LOAD_HOLD_MS,
-    onStaleList: () => showToast('刷新失败，请检查网络连接后再试'),
+    onStaleList: (e) => showToast(listFailureText(e, true)),
   });
   const { items: list, status: view } = paged;
 
@@ -65,7 +88,7 @@ export function HiBaseTab({
   else if (view === 'failed')
     content = (
       <div className="lx-vod-message" role="alert">
-        <p>{LIST_FAILED}</p>
+        <p>{listFailureText(failure.current, false)}</p>
         <Button color="primary" size="small" onClick={() => void paged.refresh()}>
           重试
         </Button>

@@ -38,12 +38,14 @@ beforeEach(async () => {
 });
 
 describe('the detail page', () => {
-  it('speaks the word, saves the sentence recording, then shows the word and speaks it again', async () => {
+  it('shows and speaks the word at once, saves the sentence recording, then speaks it again', async () => {
     capture.answers.push({ body: 'ID3-recording' });
     render(<NavStack initial={<WordDetailsPage item={word()} />} />);
     expect(plays()).toBe(1);
-    expect(screen.queryByText('abandon')).toBeNull();
-    expect(await screen.findByRole('heading', { name: 'abandon' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'abandon' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(capture.requests[0].url).toBe('/cdn/3__u1__abandon.mp3');
     expect(new TextDecoder().decode(await files.readBytes(files.documentsDir + '/abandon_sen.mp3'))).toBe(
       'ID3-recording',
@@ -59,7 +61,7 @@ describe('the detail page', () => {
   it('plays the sentence recording when the example sentences are tapped', async () => {
     capture.answers.push({ body: 'ID3-recording' }, { body: 'ID3-recording-again' });
     render(<NavStack initial={<WordDetailsPage item={word()} />} />);
-    await screen.findByRole('heading', { name: 'abandon' });
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     fireEvent.click(screen.getByText(/They abandoned the car\./));
     await expect.poll(() => players.at(-1)!.loaded).toBe('file:///documents/abandon_sen.mp3');
     expect(capture.requests.map((r) => r.url)).toEqual(['/cdn/3__u1__abandon.mp3', '/cdn/3__u1__abandon.mp3']);
@@ -68,19 +70,22 @@ describe('the detail page', () => {
     );
   });
 
-  it('shows only the error when the recording cannot be fetched', async () => {
-    capture.answers.push({ status: 404, body: '' });
+  it('keeps the word and says why when the recording cannot be fetched, with a retry', async () => {
+    capture.answers.push({ status: 404, body: '' }, { body: 'ID3-recording' });
     render(<NavStack initial={<WordDetailsPage item={word()} />} />);
-    expect(await screen.findByText(/^Error: /)).toBeInTheDocument();
-    expect(screen.queryByText('abandon')).toBeNull();
-    expect(screen.queryByRole('button', { name: '继续' })).toBeNull();
+    expect(await screen.findByText('Error: 服务器出错（HTTP 404），请稍后再试。')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'abandon' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '继续' })).toBeInTheDocument();
     expect(plays()).toBe(1);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
+    expect(screen.queryByText(/^Error: /)).toBeNull();
   });
 
   it('has a silent headword in the second variant', async () => {
     render(<NavStack initial={<WordDetailsPage2 item={word()} />} />);
     const head = await screen.findByText('abandon');
-    expect(plays()).toBe(2);
+    await expect.poll(plays, { timeout: 5000 }).toBe(2);
     fireEvent.click(head);
     expect(plays()).toBe(2);
     expect(screen.queryByRole('button', { name: '朗读单词' })).toBeNull();

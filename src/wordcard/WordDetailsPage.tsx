@@ -1,10 +1,11 @@
 /**
  * A word on a page of its own. Opening it speaks the word and downloads the
- * word's example-sentence recording from the media CDN; the page shows its
- * content only once that download has been saved (and then speaks the word
- * again), and shows the error instead when it fails — offline the learner
- * sees why nothing is there rather than a page that looks complete. A tap on
- * the example sentences downloads the recording anew and plays it.
+ * word's example-sentence recording from the media CDN. The word itself is
+ * local and is shown at once; only the recording waits for the download (and
+ * the word is spoken again once it is saved), and a failed download is said
+ * under the sentences — offline the learner still reads the word and sees
+ * why the recording is missing. A tap on the example sentences downloads the
+ * recording anew and plays it.
  *
  * Two variants: with a speaking headword (practice, browse, wrong answers,
  * the words to strengthen) and with a plain one (the archive and practice
@@ -35,24 +36,25 @@ function DetailsPage({ item, voice }: { item: PlanWordItem; voice: boolean }) {
   const again = () => void getSentenceVoiRes(item);
   return (
     <Frame title="单词">
-      <LoadStateView state={state}>
-        {() => (
-          <div className="lx-details">
-            <div className="lx-details-panel">
-              {voice ? <WordText_detail text={item.word} item={item} /> : <WordText_detail_NoVoice text={item.word} />}
-              <div className="lx-details-divider" />
-              <WordText2_details en={item.en_sentence} zh={item.zh_sentence} onTap={again} />
-              {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
-            </div>
-            <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
-            <div className="lx-details-lines">
-              <ZhView item={item} />
-              <RoView item={item} />
-            </div>
-            <ContinueButton />
+      <div className="lx-details">
+        <div className="lx-details-panel">
+          {voice ? <WordText_detail text={item.word} item={item} /> : <WordText_detail_NoVoice text={item.word} />}
+          <div className="lx-details-divider" />
+          <WordText2_details en={item.en_sentence} zh={item.zh_sentence} onTap={again} />
+          {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
+          <div className="lx-details-recording">
+            <LoadStateView state={state} retry={() => void state.reload()}>
+              {() => null}
+            </LoadStateView>
           </div>
-        )}
-      </LoadStateView>
+        </div>
+        <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
+        <div className="lx-details-lines">
+          <ZhView item={item} />
+          <RoView item={item} />
+        </div>
+        <ContinueButton />
+      </div>
     </Frame>
   );
 }
