@@ -13,7 +13,7 @@
 import { prefs } from '@/platform/prefs';
 import { video, type VideoPlayer } from '@/platform/video';
 import type { CachedFile } from '@/platform/cache';
-import { getMv, MvItem } from '@/db/mv_db';
+import { getLessons, type MvItem } from '@/db/mv_db';
 import { add_mv_study_log } from '@/studylog/sendlogs';
 import { debugLog } from '@/utils/debuglog';
 import { lessonRow, lessonView, stepIndex, videoLocation, type Direction, type LessonView } from './lessonrules';
@@ -85,7 +85,7 @@ export class LessonSession {
       await prefs.open();
       this.index = prefs.getInt(MV_INDEX_KEY) ?? 0;
       speedState.set({ speed: 0 });
-      this.list = (await getMv()).map((r) => MvItem.fromDbMap(r));
+      this.list = await getLessons();
     } catch (e) {
       debugLog(`lesson list: ${String(e)}`);
       this.busy = false;
