@@ -1,17 +1,19 @@
-/** Browser downloads: fetch without the browser's cookies, cut off at the time limit. */
+/**
+ * Browser downloads: fetch without the browser's cookies, given up when the
+ * answer or the next part of its body keeps the time limit waiting.
+ */
+import { fetchBytes } from '@/platform/http/fetchbody';
 import { createCacheStorageFileCache } from './cachestorage';
-import { DownloadError, type CacheFacility } from './types';
+import { downloadError } from './downloadfailure';
+import { typeOfFile, type CacheFacility } from './types';
 
-async function download(url: string, timeoutMs: number): Promise<Blob> {
-  let r: Response;
+async function download(url: string, stallMs: number): Promise<Blob> {
   try {
-    r = await fetch(url, { credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+    const bytes = await fetchBytes(url, { credentials: 'omit' }, { stallMs });
+    return new Blob([bytes as unknown as BlobPart], { type: typeOfFile(url) });
   } catch (e) {
-    const timedOut = (e as Error).name === 'TimeoutError';
-    throw new DownloadError(url, null, timedOut ? `no answer from ${url} within ${timeoutMs / 1000} s` : String(e));
+    throw downloadError(url, e);
   }
-  if (!r.ok) throw new DownloadError(url, r.status, `download of ${url}: HTTP status ${r.status}`);
-  return r.blob();
 }
 
 export const cache = {
