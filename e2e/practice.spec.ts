@@ -229,6 +229,53 @@ test.describe('the practice tab', () => {
     expect([...seen].sort()).toEqual(['en-prompt', 'zh-prompt']);
   });
 
+  test('a word asked by its Chinese meaning keeps back its sentence, phonetic and sound until it is answered', async ({
+    app,
+    baseURL,
+  }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await page.evaluate(() => localStorage.setItem('lexora.pref.pre_modelString', JSON.stringify({ t: 'i', v: 1 })));
+    await page.reload();
+    const sounds: string[] = [];
+    page.on('request', (r) => r.url().includes('/qmint/') && sounds.push(r.url().split('/').pop()!));
+    await openPractice(page);
+    const allow = words.find((w) => w.word === 'allow')!;
+    const card = page.locator('.lx-card');
+    const speaker = card.getByRole('button', { name: '朗读单词' });
+    const hidden = async () => {
+      await expect(card.locator('.lx-sentence-en')).toHaveCount(0);
+      await expect(card.getByTestId('accent')).toHaveCount(0);
+      await expect(speaker).toHaveCount(0);
+    };
+    await expect(card.locator('.lx-wordtext-text')).toHaveText(meaningOf('allow').trim().slice(0, 8) + '...');
+    await hidden();
+    await expect(card).not.toContainText('allow');
+    await expect(card).not.toContainText('/əˈlau/');
+    await page.screenshot({ path: 'test-results/practice-chinese-prompt-hidden.png' });
+
+    // A wrong answer: the word stays, now with everything that would have given it away.
+    const texts = await choiceTexts(page);
+    await choices(page)
+      .nth(texts.findIndex((t) => t !== allow.word))
+      .click();
+    await expect(page.getByText('错题本数:1')).toBeVisible();
+    await expect(card.locator('.lx-sentence-en')).toHaveText(
+      "This sealed door won't allow the water come into the basement.",
+    );
+    await expect(card.getByTestId('accent')).toHaveText('/əˈlau/');
+    expect(sounds).toEqual([]);
+    await speaker.click();
+    await expect.poll(() => sounds).toEqual(['allow.aac']);
+
+    // The next word is asked afresh: hidden again, and not spoken when it comes up.
+    await page.getByRole('button', { name: 'allow', exact: true }).click();
+    await expect(page.getByText('连续答对:1')).toBeVisible();
+    await hidden();
+    await page.waitForTimeout(500);
+    expect(sounds).toEqual(['allow.aac']);
+  });
+
   test('the hall opens a practice page of its own, with a way back', async ({ app, baseURL }) => {
     const { page } = app;
     await startAgreed(page, baseURL!);

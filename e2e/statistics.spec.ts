@@ -294,4 +294,25 @@ test.describe('the statistics tab', () => {
     await p2.getByRole('button', { name: '继续' }).click();
     await expect(p2.getByRole('tab', { name: '需强化', selected: true })).toBeVisible();
   });
+
+  test('a word of 需强化 that the word list lacks is said to be missing, and no other word opens', async ({
+    app,
+    baseURL,
+  }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    await expect(page.getByText(/估计需要/)).toBeVisible();
+    await learnerDb(app.context, baseURL!, [
+      "INSERT INTO Table_3exeInfo (word, exe1, exe2, exe3, dt, oprationDateTime) VALUES ('zzqx', 1, -1, -1, 900, '')",
+    ]);
+    const p2 = await reopen(app, baseURL!);
+    await openStatistics(p2);
+    await p2.getByRole('tab', { name: '需强化' }).click();
+    await centred(p2, '需强化');
+    await p2.getByRole('tabpanel', { name: '需强化' }).getByRole('button', { name: 'zzqx' }).click();
+    await expect(p2.getByText('词库里没有这个单词，无法打开它的详情。')).toBeVisible();
+    await p2.waitForTimeout(500);
+    await expect(p2.getByRole('heading', { name: '单词' })).toHaveCount(0);
+    await expect(p2.getByRole('tab', { name: '需强化', selected: true })).toBeVisible();
+  });
 });

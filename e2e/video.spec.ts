@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, startAgreed, STORE_FILE, test } from './fixtures';
+import { learnerDb } from './learnerdb';
+import { reopen } from './statistics.lib';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 
@@ -67,12 +69,14 @@ const swipeDown = (page: Page) => drag(page, 300);
 
 const lessonView = (page: Page) => page.locator('.lx-mv-lesson');
 
-/** The lesson at this running index is shown and its clip really plays. */
-async function expectLesson(page: Page, index: number) {
+/** The lesson at this running index (of these lessons) is shown and its clip really plays. */
+async function expectLesson(page: Page, index: number, among = lessons) {
   const view = lessonView(page);
   await expect(view).toHaveAttribute('data-index', String(index));
   await expect(view).toHaveAttribute('data-status', 'ready');
-  await expect(page.locator('.lx-mv-word')).toHaveText(lessonAt(index).word);
+  await expect(page.locator('.lx-mv-word')).toHaveText(
+    among[((index % among.length) + among.length) % among.length].word,
+  );
   await expect
     .poll(() => page.locator('.lx-mv-video video').evaluate((v: HTMLVideoElement) => v.currentTime))
     .toBeGreaterThan(0);
@@ -197,7 +201,7 @@ test.describe('the word-listening page', () => {
     await expectLesson(page, 7);
   });
 
-  test('offline: a cached lesson still plays; then a few failures, a message in Chinese and a retry', async ({
+  test('offline: a cached lesson still plays; a step to one not cached says so and keeps the lesson and its index', async ({
     app,
     baseURL,
   }) => {
@@ -221,23 +225,80 @@ test.describe('the word-listening page', () => {
     expect(attempts.filter((u) => u.endsWith(lessonAt(14).movies_url))).toEqual([]);
 
     await swipeUp(page);
-    const failed = page.getByRole('alert');
-    await expect(failed).toContainText('视频课程暂时无法加载，请检查网络连接后重试。');
-    await expect(lessonView(page)).toHaveAttribute('data-index', '35');
-    await expect(page.locator('video')).toHaveCount(0);
+    // Not cached, and the CDN out of reach: said so, and back to the lesson that played, from the file cache.
+    await expect(page.getByTestId('lesson-notice')).toHaveText(
+      '没有网络连接，下一课无法加载，仍停在这一课；请连接网络后再滑动。',
+    );
+    await expectLesson(page, 14);
     await page.waitForTimeout(1000);
-    // Three lessons tried (21, 28, 35), then it stopped.
-    await expect(lessonView(page)).toHaveAttribute('data-index', '35');
-    expect(await pref(page, 'mv_preference_index')).toBe(35);
+    await expect(lessonView(page)).toHaveAttribute('data-index', '14');
+    expect(await pref(page, 'mv_preference_index')).toBe(14);
+    // Only the lesson stepped to was tried (first by the look-ahead, then by the step).
     expect(new Set(attempts.map((u) => u.split('/').pop()))).toEqual(
-      new Set([21, 28, 35].map((i) => lessonAt(i).movies_url.split('/').pop())),
+      new Set([lessonAt(21).movies_url.split('/').pop()]),
     );
     await page.screenshot({ path: 'test-results/video-lesson-offline.png' });
     page.off('request', record);
 
     await context.setOffline(false);
-    await failed.getByRole('button', { name: '重试' }).click();
-    await expectLesson(page, 35);
+    await swipeUp(page);
+    await expectLesson(page, 21);
+    await expect(page.getByTestId('lesson-notice')).toHaveCount(0);
+    expect(await pref(page, 'mv_preference_index')).toBe(21);
+  });
+
+  test('a CDN that never answers: swipes are still taken, the index moves only when a lesson plays', async ({
+    app,
+    baseURL,
+  }) => {
+    test.setTimeout(120_000);
+    const { page, context } = app;
+    await startAgreed(page, baseURL!);
+    await openLessons(page);
+    await expectLesson(page, 0);
+    const hang = () => undefined;
+    await context.route('**/svc/cdn/**', hang);
+
+    await swipeUp(page);
+    await expect(lessonView(page)).toHaveAttribute('data-index', '7');
+    await expect(lessonView(page)).toHaveAttribute('data-status', 'loading');
+    await expect(page.locator('.lx-mv-word')).toHaveText(lessonAt(7).word);
+    // Taken while lesson 7 still loads: the latest wins.
+    await swipeUp(page);
+    await expect(lessonView(page)).toHaveAttribute('data-index', '14');
+    await swipeDown(page);
+    await expect(lessonView(page)).toHaveAttribute('data-index', '7');
+    await expect(page.locator('video')).toHaveCount(0);
+    expect(await pref(page, 'mv_preference_index')).toBeNull();
+    await page.screenshot({ path: 'test-results/video-lesson-hanging.png' });
+
+    // Given up after the media limit: said so, and back to the lesson that played.
+    await expect(page.getByTestId('lesson-notice')).toHaveText(
+      '视频服务器长时间没有响应，下一课没有加载，仍停在这一课；请稍后再滑动。',
+      { timeout: 45_000 },
+    );
+    await expectLesson(page, 0);
+    expect(await pref(page, 'mv_preference_index')).toBeNull();
+
+    await context.unroute('**/svc/cdn/**', hang);
+    await swipeUp(page);
+    await expectLesson(page, 7);
+    expect(await pref(page, 'mv_preference_index')).toBe(7);
+  });
+
+  test('a malformed lesson row is left out; the other lessons play', async ({ app, baseURL }) => {
+    const { page } = app;
+    await startAgreed(page, baseURL!);
+    // The worker's files are the app's once it has started: written while it is closed.
+    await learnerDb(app.context, baseURL!, [
+      `UPDATE word_movies_ordered SET movies_season = 'x' WHERE movies_url = '${lessonAt(0).movies_url}'`,
+    ]);
+    const again = await reopen(app, baseURL!);
+    const rest = lessons.slice(1);
+    await openLessons(again);
+    await expectLesson(again, 0, rest);
+    await swipeUp(again);
+    await expectLesson(again, 7, rest);
   });
 });
 

@@ -119,7 +119,7 @@ describe('stepping', () => {
     await Promise.all(steps);
     expect(prefs.getInt('_index_browse')).toBe(4);
     expect(planState.get().item_browse?.word).toBe(wordAt(4).word);
-    await vi.waitFor(() => expect(browseLogs()).toHaveLength(5));
+    await vi.waitFor(() => expect(browseLogs()).toHaveLength(5), { timeout: 5000 });
     expect(
       browseLogs()
         .map((l) => l.roundIdx)

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import { FIXTURE_ASSETS, freshInstall } from '@/testing/process';
 import { get_learn_db, initPlanSyn } from './provision';
-import { getMv, MV_COLUMNS, MvItem } from './mv_db';
+import { readDebugLog } from '@/utils/debuglog';
+import { getLessons, getMv, MV_COLUMNS, MvItem } from './mv_db';
 
 const shipped = (() => {
   const db = new Database(path.join(FIXTURE_ASSETS, 'wordinfo.db'), { readonly: true });
@@ -46,5 +47,16 @@ describe('the lesson table', () => {
     expect(() => MvItem.fromDbMap({ ...row, movies_type: '1' })).toThrow(/movies_type/);
     expect(() => MvItem.fromDbMap({ ...row, movies_en: null })).toThrow(/movies_en/);
     expect(() => MvItem.fromDbMap({ ...row, movies_season: 1.5 })).toThrow(/movies_season/);
+  });
+
+  it('leaves a malformed row out of the lessons, notes it, and keeps every other one', async () => {
+    const db = await get_learn_db();
+    const [bad] = (await db.rawQuery('SELECT id FROM word_movies_ordered LIMIT 1 OFFSET 2')) as { id: number }[];
+    await db.execute(`UPDATE word_movies_ordered SET movies_season = 'x' WHERE id = ${bad.id}`);
+    const lessons = await getLessons();
+    expect(lessons.map((l) => l.word)).toEqual(shipped.filter((r) => r.id !== bad.id).map((r) => r.word));
+    expect(readDebugLog().map((l) => l.message)).toContain(
+      `lesson row ${bad.id} left out: lesson column movies_season: not an integer`,
+    );
   });
 });

@@ -2,7 +2,8 @@
  * The video lesson table `word_movies_ordered`, which ships filled inside the
  * word database and is only ever read. The player reads it whole, in the order
  * the table returns it, once per opening; a row that lacks a column or holds a
- * value of another type is refused rather than shown half-filled.
+ * value of another type is refused rather than shown half-filled, and left out
+ * of the lessons, so one bad row does not take the others with it.
  */
 import type { Row } from '@/platform/sqlite';
 import { debugLog } from '@/utils/debuglog';
@@ -18,6 +19,19 @@ export async function getMv(): Promise<Row[]> {
   const rows = await callStore('movieLessons');
   debugLog(`getMv: ${rows.length} lessons`);
   return rows;
+}
+
+/** Every lesson that can be shown, in table order; a malformed row is left out and noted in the debug log. */
+export async function getLessons(): Promise<MvItem[]> {
+  const lessons: MvItem[] = [];
+  for (const row of await getMv()) {
+    try {
+      lessons.push(MvItem.fromDbMap(row));
+    } catch (e) {
+      debugLog(`lesson row ${String(row.id)} left out: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return lessons;
 }
 
 export class MvItem {

@@ -10,6 +10,7 @@ import {
   getNewWordItem,
   getplanItem,
   getReviewItem,
+  findWordBySpelling,
   PlanCompleteError,
   planState,
   wrapPosition,
@@ -130,6 +131,14 @@ describe('plan words', () => {
     expect([found.word, found.zh, found.r_index, found.t_index]).toEqual([target.word, target.zh, 0, 0]);
     const plan = await getplanItem();
     expect((await getReviewItem('no-such-word-xyz')).word).toBe(plan.word);
+  });
+
+  it('looks a spelling up without a fallback: null for one the word list does not have', async () => {
+    const list = await words();
+    const target = list[1];
+    expect((await findWordBySpelling(target.word))?.zh).toBe(target.zh);
+    expect(await findWordBySpelling('no-such-word-xyz')).toBeNull();
+    expect(await findWordBySpelling('')).toBeNull();
   });
 
   it('loads hints, and clears them for a word without a hints row', async () => {

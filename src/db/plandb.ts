@@ -204,9 +204,15 @@ export async function getNewWordBrowsePre(id: number): Promise<PlanWordItem> {
   return w;
 }
 
+/** The word with this spelling; the word books rely on an unknown spelling giving the current plan word. */
 export async function getReviewItem(word: string): Promise<PlanWordItem> {
+  return (await findWordBySpelling(word)) ?? getplanItem();
+}
+
+/** The word with this spelling, or null when the word list does not have it. */
+export async function findWordBySpelling(word: string): Promise<PlanWordItem | null> {
   const read = await callStore('wordBySpelling', { word, words: wordCount() });
-  return read ? toPlanWordItem(read) : getplanItem();
+  return read ? toPlanWordItem(read) : null;
 }
 
 /** Starts a plan load and returns the current plan word as it is now. */

@@ -1,7 +1,8 @@
 /**
  * The word-listening page: one lesson at a time on black, the captions above
  * the bar, the word below the clip. Swiping up shows the next lesson, down the
- * previous one, a tap pauses or resumes. All that the page knows lives in its
+ * previous one, a tap pauses or resumes; a step the CDN could not serve says
+ * why above the clip. All that the page knows lives in its
  * LessonSession; the page only draws the session's snapshot and hands it the
  * learner's gestures. The session, and with it the player, ends with the page.
  */
@@ -102,6 +103,11 @@ function LessonBody({ session, s }: { session: LessonSession; s: LessonSnapshot 
       <div onPointerDown={(e) => e.stopPropagation()} onPointerUp={(e) => e.stopPropagation()}>
         <SpeedBarStateless moviesname={s.title} showcaptions={() => session.showcaptions()} captions={s.captions} />
       </div>
+      {s.notice && (
+        <div className="lx-mv-notice" role="status" data-testid="lesson-notice">
+          {s.notice}
+        </div>
+      )}
       <VideoSlot s={s} retry={() => session.retry()} />
       <div className="lx-mv-gap-line" />
       <WordStyle_en moviesname={l.word} />

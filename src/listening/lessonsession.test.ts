@@ -16,13 +16,30 @@ import { getMv, MvItem } from '@/db/mv_db';
 import { initPlanSyn } from '@/db/provision';
 import { freshInstall } from '@/testing/process';
 import { lessonRow, videoLocation } from './lessonrules';
-import { captionsState, LessonSession, MAX_FAILED_STEPS, MV_INDEX_KEY, type LessonSnapshot } from './lessonsession';
+import {
+  captionsState,
+  LESSON_OFFLINE,
+  LessonSession,
+  MAX_FAILED_STEPS,
+  MV_INDEX_KEY,
+  type LessonSnapshot,
+} from './lessonsession';
 import { speedState } from './speed';
 import { forgetVideoCache } from './videocache';
 
-/** The CDN and the API server in one: clips are any bytes; "offline" drops every connection. */
-const service = { offline: false, studyLogs: [] as string[], seen: [] as string[] };
+/**
+ * The CDN and the API server in one: clips are any bytes; "offline" drops every connection; a clip whose
+ * location is in "refused" is answered 404, one in "hanging" never.
+ */
+const service = {
+  offline: false,
+  studyLogs: [] as string[],
+  seen: [] as string[],
+  refused: new Set<string>(),
+  hanging: new Set<string>(),
+};
 let server: http.Server;
+const asked = (url: string | undefined, set: Set<string>) => [...set].some((l) => l.endsWith(url ?? '?'));
 beforeAll(async () => {
   server = http.createServer((req, res) => {
     if (service.offline) return void req.socket.destroy();
@@ -30,6 +47,8 @@ beforeAll(async () => {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       service.seen.push(req.url ?? '');
+      if (asked(req.url, service.hanging)) return;
+      if (asked(req.url, service.refused)) return void res.writeHead(404).end();
       if (req.method === 'POST') service.studyLogs.push(Buffer.concat(chunks).toString('utf8'));
       res.writeHead(200).end('clip');
     });
@@ -39,7 +58,13 @@ beforeAll(async () => {
   settings.cdnBaseUrl = `${base}/cdn/`;
   settings.apiBaseUrl = `${base}/api/`;
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(
+  () =>
+    new Promise<void>((r) => {
+      server.close(() => r());
+      server.closeAllConnections();
+    }),
+);
 
 let lessons: MvItem[];
 let session: LessonSession | null = null;
@@ -50,7 +75,7 @@ beforeEach(async () => {
   resetVideo();
   resetFileCaches();
   forgetVideoCache();
-  Object.assign(service, { offline: false, studyLogs: [], seen: [] });
+  Object.assign(service, { offline: false, studyLogs: [], seen: [], refused: new Set(), hanging: new Set() });
   lessons = (await getMv()).map((r) => MvItem.fromDbMap(r));
 });
 afterEach(() => session?.close());
@@ -129,7 +154,7 @@ describe('stepping', () => {
     expect(playingPlayers()).toHaveLength(1);
   });
 
-  it('drops a step asked for while one is loading: one more lesson, never two players', async () => {
+  it('takes every step asked for while one is loading: the latest wins, never two players', async () => {
     const s = await opened(0);
     const let_go = holdInitialisation();
     s.next_page();
@@ -171,21 +196,55 @@ describe('stepping', () => {
 });
 
 describe('when lessons cannot be fetched', () => {
-  it('skips a failing lesson, but stops after a few failures in a row and loads again on retry', async () => {
+  it('skips a lesson the CDN refuses, but stops after a few failures in a row and loads again on retry', async () => {
     const s = await opened(0);
-    service.offline = true;
+    for (let i = 1; i <= MAX_FAILED_STEPS; i++) service.refused.add(locationAt(7 * i));
     s.next_page();
     const failed = await until(s, (x) => x.status === 'failed');
     expect(failed.index).toBe(7 * MAX_FAILED_STEPS);
     expect(failed.player).toBeNull();
     await new Promise((r) => setTimeout(r, 300));
     expect(s.getSnapshot().index).toBe(7 * MAX_FAILED_STEPS);
-    expect(prefs.getInt(MV_INDEX_KEY)).toBe(7 * MAX_FAILED_STEPS);
+    // None of them played: the stored index stays with the lesson that did.
+    expect(prefs.getInt(MV_INDEX_KEY)).toBe(0);
 
-    service.offline = false;
+    service.refused.clear();
     s.retry();
     const back = await settled(s);
     expect([back.status, back.index]).toEqual(['ready', 7 * MAX_FAILED_STEPS]);
+    expect(prefs.getInt(MV_INDEX_KEY)).toBe(7 * MAX_FAILED_STEPS);
+  });
+
+  it('offline, a step says so, keeps the index and shows the lesson that played again', async () => {
+    const s = await opened(3);
+    service.offline = true;
+    s.next_page();
+    const back = await until(s, (x) => x.notice !== '' && x.status === 'ready');
+    expect([back.index, back.notice, back.lesson?.word]).toEqual([3, LESSON_OFFLINE, lessons[3].word]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([s.getSnapshot().index, prefs.getInt(MV_INDEX_KEY)]).toEqual([3, 3]);
+    expect(playingPlayers()).toHaveLength(1);
+
+    service.offline = false;
+    s.next_page();
+    const on = await until(s, (x) => x.status === 'ready' && x.index === 10);
+    expect([on.notice, prefs.getInt(MV_INDEX_KEY)]).toEqual(['', 10]);
+  });
+
+  it('takes steps while a lesson hangs: the latest wins and only a lesson that plays is stored', async () => {
+    const s = await opened(0);
+    service.hanging.add(locationAt(7));
+    s.next_page();
+    await expect.poll(() => service.seen.some((u) => locationAt(7).endsWith(u))).toBe(true);
+    expect([s.getSnapshot().status, s.getSnapshot().index, prefs.getInt(MV_INDEX_KEY)]).toEqual(['loading', 7, 0]);
+    s.next_page();
+    const shown = await until(s, (x) => x.status === 'ready');
+    expect([shown.index, shown.lesson?.word, prefs.getInt(MV_INDEX_KEY)]).toEqual([
+      14,
+      lessons[14 % lessons.length].word,
+      14,
+    ]);
+    expect(createdPlayers.filter((p) => !p.disposed)).toHaveLength(1);
   });
 
   it('does not step on by itself when the first lesson fails', async () => {

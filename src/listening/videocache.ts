@@ -5,13 +5,14 @@
  * play offline for as long as the device keeps it.
  */
 import { cache, type CachedFile, type FileCache } from '@/platform/cache';
+import { REQUEST_TIMEOUT_MS } from '@/platform/http';
 import { debugLog } from '@/utils/debuglog';
 
 export const VIDEO_CACHE_KEY = 'customCacheKey';
 export const VIDEO_STALE_SECONDS = 60_480_000;
 export const VIDEO_CACHE_FILES = 200_000;
-/** A lesson clip is small; a download that takes longer than this is taken as failed. */
-export const VIDEO_DOWNLOAD_LIMIT_MS = 60_000;
+/** A download that waits this long for its next byte is given up: the app's media limit. */
+export const VIDEO_DOWNLOAD_LIMIT_MS = REQUEST_TIMEOUT_MS.media;
 
 let instance: FileCache | null = null;
 

@@ -25,7 +25,7 @@ import { debugLog } from '@/utils/debuglog';
 import { shallowEqual, useStore } from '@/utils/store';
 import { readword } from '../wordcard/exec_comm';
 import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh } from './execloop';
-import { etymaLine, promptText } from './practicerules';
+import { etymaLine, hidesGiveaways, promptText, samePosition } from './practicerules';
 import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
 import {
@@ -155,6 +155,7 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
   const build = useStore(practiceState, (s) => s.handled);
   const complete = useStore(practiceState, (s) => s.planComplete);
   const figures = useStore(practiceState, strip, shallowEqual);
+  const answered = useStore(practiceState, (s) => s.answered);
 
   // What this build shows: the word held when it began, and the plan lines as stored then.
   const shown = useMemo(
@@ -177,6 +178,12 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
 
   const { item } = shown;
   const prompt = promptText(item, displaySettings[KEY_MODEL], displaySettings.drawnModel);
+  // Asked by its Chinese meaning, the word's sentence, phonetic and sound are the answer: kept back until answered.
+  const giveaways = !hidesGiveaways(
+    displaySettings[KEY_MODEL],
+    displaySettings.drawnModel,
+    !!answered && samePosition(answered, item),
+  );
   return (
     <PracticeFrame item={item}>
       <div className="lx-exec-body" {...swipe}>
@@ -192,11 +199,22 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
           wrongBook={figures.wrongBookSize}
         />
         <div className="lx-card">
-          <WordText key={`w-${prompt}`} text={prompt} onOpen={() => void openWordDetails(nav, planState.get().item)} />
-          <Aceent key={`a-${item.accent}`} text={item.accent} onTap={readword} />
+          <WordText
+            key={`w-${prompt}`}
+            text={prompt}
+            speaker={giveaways}
+            onOpen={() => void openWordDetails(nav, planState.get().item)}
+          />
+          {giveaways && <Aceent key={`a-${item.accent}`} text={item.accent} onTap={readword} />}
           <div className="lx-divider" />
-          <WordText_sen_Exe en={item.en_sentence} zh={item.zh_sentence} showZh={displaySettings[KEY_V_ZH_SENTENCE]} />
-          <WordText3 text={etymaLine(item.accent, item.word_etyma)} show={displaySettings[KEY_EMP]} />
+          <WordText_sen_Exe
+            en={item.en_sentence}
+            zh={item.zh_sentence}
+            showZh={displaySettings[KEY_V_ZH_SENTENCE]}
+            giveaways={giveaways}
+          />
+          {/* The etymology line starts with the phonetic, and the roots spell the word. */}
+          <WordText3 text={etymaLine(item.accent, item.word_etyma)} show={displaySettings[KEY_EMP] && giveaways} />
           {item.star > 5 ? (
             <div className="lx-importance-gap" />
           ) : (

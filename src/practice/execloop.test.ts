@@ -85,6 +85,23 @@ describe('a right answer', () => {
   });
 });
 
+describe('a word asked by its Chinese meaning', () => {
+  it('is not spoken when it comes up; the answered position is kept for the card', async () => {
+    displaySettings[KEY_MODEL] = 1;
+    const first = planState.get().item!;
+    const loads = () => players.flatMap((p) => p.calls).filter((c) => c.startsWith('load ')).length;
+    const before = loads();
+    await _getNextItem1();
+    const next = planState.get().item!;
+    expect(next.word).not.toBe(first.word);
+    expect(loads()).toBe(before);
+    expect(practiceState.get().answered).toMatchObject({ word: first.word, t_index: first.t_index });
+    await _getNextItem2();
+    expect(practiceState.get().answered).toMatchObject({ word: next.word, t_index: next.t_index });
+    expect(loads()).toBe(before);
+  });
+});
+
 describe('a wrong answer', () => {
   it('keeps the word and its position, resets the streak and fills the wrong-answer book', async () => {
     await _getNextItem1();

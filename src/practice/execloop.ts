@@ -25,8 +25,14 @@ import { createStore } from '@/utils/store';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
-import { answerTime, preWordLine } from './practicerules';
-import { displaySettings, drawModel, KEY_R_EN_SENTENCE, KEY_R_ZH_SENTENCE } from '@/config/displaysettings';
+import { answerTime, preWordLine, samePosition, type PlanPosition } from './practicerules';
+import {
+  displaySettings,
+  drawModel,
+  isChinesePrompt,
+  KEY_R_EN_SENTENCE,
+  KEY_R_ZH_SENTENCE,
+} from '@/config/displaysettings';
 
 /** What the learner is told when an answer could not be stored. */
 export const ANSWER_NOT_SAVED = '这次作答没有保存，请再答一次。如果一直这样，请重新打开应用。';
@@ -45,6 +51,11 @@ export const practiceState = createStore({
   /** Set when a right answer found no plan position left. */
   planComplete: false,
   handled: 0,
+  /**
+   * The plan position last answered (its answer committed): a word asked by its Chinese meaning shows what
+   * would have given it away once it has been answered, and a new word starts hidden again.
+   */
+  answered: null as PlanPosition | null,
 });
 
 export const lock = new Mutex();
@@ -78,10 +89,8 @@ export function readPlanLines(): PlanLines {
   };
 }
 
-/** The same plan position: a tap made on a word still names it, whichever load produced the object. */
-export function samePosition(a: PlanWordItem, b: PlanWordItem): boolean {
-  return a.word === b.word && a.r_index === b.r_index && a.t_index === b.t_index;
-}
+// The same plan position: a tap made on a word still names it, whichever load produced the object.
+export { samePosition } from './practicerules';
 
 /** Makes the next plan word the current one and speaks it. */
 async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<boolean> {
@@ -98,10 +107,11 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   void prefs.setString(KEY_PREWORD, preWordLine(answered));
   planState.set({ itemPre: answered });
   const item = showPlanItem(toPlanItem(next));
-  readItem(item);
+  // The direction is drawn first: a word asked by its Chinese meaning is not spoken, its sound is the answer.
+  drawModel();
+  if (!isChinesePrompt()) readItem(item);
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
-  drawModel();
   return true;
 }
 
@@ -158,16 +168,18 @@ async function answerOnce(
   noteActivity(result);
   void add_study_log(roundKey, right, log);
   checkInAfter(result);
+  const answered = { word: item.word, r_index: item.r_index, t_index: item.t_index };
   if (!right) {
     return (s) => ({
+      answered,
       lastAnswerRight: 0,
       streak: 0,
       wrongTotal: s.wrongTotal + 1,
       wrongBookSize: s.wrongBookSize + 1,
     });
   }
-  if (!(await moveOn(item, result.next))) return;
-  return (s) => ({ lastAnswerRight: 1, streak: s.streak + 1, rightTotal: s.rightTotal + 1 });
+  if (!(await moveOn(item, result.next))) return () => ({ answered });
+  return (s) => ({ answered, lastAnswerRight: 1, streak: s.streak + 1, rightTotal: s.rightTotal + 1 });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { answerTime, etymaLine, isStreakMilestone, preWordLine, promptText } from './practicerules';
+import { answerTime, etymaLine, hidesGiveaways, isStreakMilestone, preWordLine, promptText } from './practicerules';
 
 describe('prompt by question direction', () => {
   const item = (zh: string) => ({ word: 'abandon', zh });
@@ -12,6 +12,19 @@ describe('prompt by question direction', () => {
     ['mixed, drawn Chinese', 2, 1, ' 放弃 ', '放弃'],
   ])('%s', (_name, direction, drawn, zh, shown) => {
     expect(promptText(item(zh), direction, drawn)).toBe(shown);
+  });
+});
+
+describe('what the card keeps back until the word is answered', () => {
+  it.each([
+    ['English prompt', 0, 0, false, false],
+    ['Chinese prompt, not answered yet', 1, 0, false, true],
+    ['Chinese prompt, answered', 1, 0, true, false],
+    ['mixed, drawn English', 2, 0, false, false],
+    ['mixed, drawn Chinese', 2, 1, false, true],
+    ['mixed, drawn Chinese, answered', 2, 1, true, false],
+  ])('%s', (_name, direction, drawn, answered, hidden) => {
+    expect(hidesGiveaways(direction, drawn, answered)).toBe(hidden);
   });
 });
 

@@ -16,6 +16,21 @@ export function promptText(item: Pick<PlanWordItem, 'word' | 'zh'>, direction: n
   return asksChinese(direction, drawn) ? chinesePromptText(item.zh) : item.word;
 }
 
+/** A plan position: a word as the plan holds it, whichever load produced the object. */
+export type PlanPosition = Pick<PlanWordItem, 'word' | 'r_index' | 't_index'>;
+
+export function samePosition(a: PlanPosition, b: PlanPosition): boolean {
+  return a.word === b.word && a.r_index === b.r_index && a.t_index === b.t_index;
+}
+
+/**
+ * Whether the card keeps back what would give the answer away — the English sentence, the phonetic and the
+ * word's sound: asked by its Chinese meaning, the English word is the answer, until the learner has answered.
+ */
+export function hidesGiveaways(direction: number, drawn: number, answered: boolean): boolean {
+  return asksChinese(direction, drawn) && !answered;
+}
+
 /** The line stored under "_preword" when the plan moves past a word. */
 export function preWordLine(item: Pick<PlanWordItem, 'word' | 'zh'>): string {
   const line = item.word + '  ' + item.zh;

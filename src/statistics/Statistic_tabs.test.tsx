@@ -9,8 +9,9 @@ import { getClickondatemap } from '@/db/clickon_db';
 import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture.testkit';
 import { checkInsSettled } from '@/checkin/checkin';
 import { freshInstall } from '@/testing/process';
-import { Statistic_tabs } from './Statistic_tabs';
 import { recentDebugLog } from '@/utils/debuglog';
+import { onProblem, resetNotices } from '@/utils/notices';
+import { Statistic_tabs, WORD_NOT_IN_LIST } from './Statistic_tabs';
 
 // jsdom has no canvas: the chart is drawn by the real library in the browser tests.
 const drawn = vi.hoisted(() => [] as unknown[]);
@@ -74,6 +75,18 @@ describe('the statistics tab', () => {
       '0.601',
       'abandon',
     ]);
+  });
+
+  it('says so for a spelling the word list lacks, instead of opening another word', async () => {
+    await db.insert('Table_3exeInfo', { word: 'zzqx', exe1: 1, exe2: 1, exe3: -1, dt: 900, oprationDateTime: '' });
+    resetNotices();
+    const told: string[] = [];
+    const stop = onProblem((t) => told.push(t));
+    render(<NavStack initial={<Statistic_tabs />} />);
+    fireEvent.click(await within(page('需强化')).findByRole('button', { name: 'zzqx' }));
+    await vi.waitFor(() => expect(told).toEqual([WORD_NOT_IN_LIST]));
+    expect(page('需强化')).toBeInTheDocument();
+    stop();
   });
 
   it('checks today in from the red circle, and makes up a day of 100 once the service accepts', async () => {

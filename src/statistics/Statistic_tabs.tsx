@@ -11,7 +11,7 @@
  */
 import { useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
 import { useNav } from '@/platform/nav';
-import { getReviewItem } from '@/db/plandb';
+import { findWordBySpelling } from '@/db/plandb';
 import { openWordDetails } from '@/wordcard/WordDetailsPage';
 import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
@@ -25,6 +25,7 @@ import './statistics.css';
 export const STAT_TABS = ['练习日历', '完成度', '得分', '需强化'] as const;
 
 export const WORD_NOT_OPENED = '这个单词没有打开，请再试一次。';
+export const WORD_NOT_IN_LIST = '词库里没有这个单词，无法打开它的详情。';
 
 function TabPage<T>({
   index,
@@ -94,8 +95,9 @@ export function Statistic_tabs() {
   };
 
   const getItemDetailPage = (word: string) => {
-    getReviewItem(word).then(
-      (item) => void openWordDetails(nav, item),
+    findWordBySpelling(word).then(
+      // A spelling the records hold but the word list lacks: opening another word instead would mislead.
+      (item) => (item ? void openWordDetails(nav, item) : reportProblem(WORD_NOT_IN_LIST, `no word "${word}"`)),
       (e: unknown) => reportProblem(WORD_NOT_OPENED, e),
     );
   };

@@ -3,16 +3,29 @@ import type { PlanWordItem } from '@/db/plandb';
 import { getSentenceVoiRes } from './exec_comm';
 
 /**
- * The practice card's sentences. The English one always shows (the setting that would hide it has never hidden
- * it); the Chinese one as its setting says.
+ * The practice card's sentences. The English one shows (the setting that would hide it has never hidden it)
+ * unless the card keeps back the answer (`giveaways` false: a word asked by its Chinese meaning, not yet
+ * answered), which also keeps back the sentence's recording; the Chinese one as its setting says.
  */
-export function WordText_sen_Exe({ en, zh, showZh }: { en: string; zh: string; showZh: boolean }) {
-  const play = () => void getSentenceVoiRes();
+export function WordText_sen_Exe({
+  en,
+  zh,
+  showZh,
+  giveaways = true,
+}: {
+  en: string;
+  zh: string;
+  showZh: boolean;
+  giveaways?: boolean;
+}) {
+  const play = giveaways ? () => void getSentenceVoiRes() : undefined;
   return (
     <div className="lx-sentences">
-      <div className="lx-sentence-en" onClick={play}>
-        {en}
-      </div>
+      {giveaways && (
+        <div className="lx-sentence-en" onClick={play}>
+          {en}
+        </div>
+      )}
       {showZh && (
         <div className="lx-sentence-zh" onClick={play}>
           {zh}

@@ -11,14 +11,17 @@ function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
   );
 }
 
-/** The practice prompt: the text opens the current word's detail page (the page's to give), the speaker reads it. */
-export function WordText({ text, onOpen }: { text: string; onOpen: () => void }) {
+/**
+ * The practice prompt: the text opens the current word's detail page (the page's to give), the speaker reads it.
+ * A prompt whose sound would be its answer (a Chinese one) comes without the speaker.
+ */
+export function WordText({ text, onOpen, speaker = true }: { text: string; onOpen: () => void; speaker?: boolean }) {
   return (
     <div className="lx-wordtext">
       <div className="lx-wordtext-text" role="heading" aria-level={2} onClick={onOpen}>
         {text}
       </div>
-      <Speaker label="朗读单词" onTap={readword} />
+      {speaker && <Speaker label="朗读单词" onTap={readword} />}
     </div>
   );
 }

@@ -3,7 +3,9 @@
  * Every download is recorded, so a test can tell a cached file from a fetched
  * one. Validity and capacity follow the options, oldest use first out.
  */
-import { DownloadError, type CacheFacility, type CachedFile, type FileCache, type FileCacheOptions } from './types';
+import { fetchBytes } from '@/platform/http/fetchbody';
+import { downloadError } from './downloadfailure';
+import { type CacheFacility, type CachedFile, type FileCache, type FileCacheOptions } from './types';
 
 interface Entry {
   bytes: Uint8Array;
@@ -21,16 +23,13 @@ export function resetFileCaches(): void {
 /** What a cache holds, by URL (for tests). */
 export const storedUrls = (key: string) => [...(stores.get(key)?.keys() ?? [])];
 
-async function download(url: string, timeoutMs: number): Promise<Uint8Array> {
+async function download(url: string, stallMs: number): Promise<Uint8Array> {
   downloads.push(url);
-  let r: Response;
   try {
-    r = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
+    return await fetchBytes(url, {}, { stallMs });
   } catch (e) {
-    throw new DownloadError(url, null, String(e));
+    throw downloadError(url, e);
   }
-  if (!r.ok) throw new DownloadError(url, r.status, `download of ${url}: HTTP status ${r.status}`);
-  return new Uint8Array(await r.arrayBuffer());
 }
 
 function openFileCache(o: FileCacheOptions): FileCache {

@@ -6,7 +6,10 @@ export interface FileCacheOptions {
   stalePeriodSeconds: number;
   /** Beyond this many files the least recently used are removed. */
   maxNrOfCacheObjects: number;
-  /** Time limit of one download. */
+  /**
+   * The longest wait, in one download, for the answer or for the next part of its body: a large file on a slow
+   * line still comes through, a server that stops sending is given up.
+   */
   downloadTimeoutMs: number;
   /** Failures that do not fail the caller's request (keeping a file, expiring old ones). */
   onBackgroundError?: (message: string) => void;
@@ -38,13 +41,31 @@ export interface CacheFacility {
   openFileCache(options: FileCacheOptions): FileCache;
 }
 
+/**
+ * Why a download failed: the server answered with another status than 200 (this file is at fault), it stopped
+ * answering within the time limit, or it could not be reached at all (offline, refused).
+ */
+export type DownloadFailure = 'status' | 'timeout' | 'network';
+
 export class DownloadError extends Error {
+  readonly failure: DownloadFailure;
+
   constructor(
     readonly url: string,
     readonly status: number | null,
     message: string,
+    failure: Exclude<DownloadFailure, 'status'> = 'network',
   ) {
     super(message);
     this.name = 'DownloadError';
+    this.failure = status === null ? failure : 'status';
   }
+}
+
+/** The content type a file's name suggests, for downloads whose answer's own type is not at hand. */
+export function typeOfFile(url: string): string {
+  if (/\.mp4(\?|$)/i.test(url)) return 'video/mp4';
+  if (/\.png(\?|$)/i.test(url)) return 'image/png';
+  if (/\.jpe?g(\?|$)/i.test(url)) return 'image/jpeg';
+  return '';
 }

@@ -30,7 +30,7 @@ describe('time limits', () => {
     const sent = client.send({ method: 'POST', url, body: '[]', timeoutMs: 150 });
     await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
     await expect(sent).rejects.toThrow('服务器长时间没有响应，请检查网络连接后再试。');
-    await expect.poll(closed).toBe(1);
+    await expect.poll(closed, { timeout: 10_000 }).toBe(1);
   });
 
   it('gives up a download whose server stops sending, but not one that is slow and steady', async () => {

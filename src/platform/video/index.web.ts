@@ -2,12 +2,14 @@
  * One <video> element per player. The element is created here rather than
  * rendered by a screen, so that releasing a player really stops its download
  * and decoder (the source is taken away and the element reloaded), whatever
- * the screen does with its markup afterwards. Initialisation has a time limit:
- * a network source that never answers must fail like one that refuses.
+ * the screen does with its markup afterwards. Initialisation has a time limit,
+ * the media limit without a new byte: a network source that never answers
+ * must fail like one that refuses, a slow one that keeps sending may finish.
  */
+import { REQUEST_TIMEOUT_MS } from '@/platform/http/types';
 import type { VideoFacility, VideoOptions, VideoPlayer } from './types';
 
-const INITIALIZE_LIMIT_MS = 30_000;
+const INITIALIZE_LIMIT_MS = REQUEST_TIMEOUT_MS.media;
 const EVENTS = ['loadedmetadata', 'play', 'playing', 'pause', 'ended', 'ratechange', 'waiting'];
 
 export function createPlayer(source: string, options: VideoOptions = {}): VideoPlayer {
@@ -31,6 +33,7 @@ export function createPlayer(source: string, options: VideoOptions = {}): VideoP
           clearTimeout(timer);
           el.removeEventListener('loadedmetadata', ok);
           el.removeEventListener('error', bad);
+          el.removeEventListener('progress', arm);
         };
         const ok = () => {
           done();
@@ -42,10 +45,17 @@ export function createPlayer(source: string, options: VideoOptions = {}): VideoP
           done();
           reject(new Error(`cannot play ${source}: ${el.error?.message || `media error ${el.error?.code ?? ''}`}`));
         };
-        const timer = setTimeout(() => {
-          done();
-          reject(new Error(`no picture from ${source} within ${INITIALIZE_LIMIT_MS / 1000} s`));
-        }, INITIALIZE_LIMIT_MS);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        // "progress" fires as data arrives: the limit counts from the last of it.
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            done();
+            reject(new Error(`nothing new from ${source} within ${INITIALIZE_LIMIT_MS / 1000} s`));
+          }, INITIALIZE_LIMIT_MS);
+        };
+        arm();
+        el.addEventListener('progress', arm);
         el.addEventListener('loadedmetadata', ok);
         el.addEventListener('error', bad);
         el.src = source;
