@@ -145,7 +145,7 @@ test.describe('the speaking chat', () => {
     await startAgreed(page, baseURL!);
     await practiseFifty(page);
     // The first opening fetches the device uuid and keeps it.
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     await expect(bubbles(page, 'system')).toHaveCount(1);
     const stored = () =>
       page.evaluate(() => JSON.parse(localStorage.getItem('lexora.pref.uuidString') ?? '{"v":""}').v as string);
@@ -155,7 +155,7 @@ test.describe('the speaking chat', () => {
     await page.reload();
     await expect(page.getByText(/估计需要/)).toBeVisible();
     const asked = page.waitForRequest('**/svc/chatbot/**');
-    await page.getByRole('button', { name: '口语聊天' }).click();
+    await page.getByRole('button', { name: '口语对话' }).click();
     const first = (await asked).postData() ?? '';
     expect(first).toMatch(/name="ctype"\r\n\r\n1\r\n/);
     expect(first).toMatch(new RegExp(`name="userId"\\r\\n\\r\\n${uuid}\\r\\n`));

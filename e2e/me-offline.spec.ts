@@ -4,15 +4,10 @@
  * out or with an ended session, a double tap on 登录, a mistyped phone number,
  * and a logout that ends the session at the service.
  */
-import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { lastOutboxCode } from '../server/sms';
-import { expect, startAgreed, test } from './fixtures';
-
-const PORT = Number(process.env.E2E_PORT || 18080);
-const DATA_DIR = process.env.E2E_DATA_DIR || path.join(os.tmpdir(), `lexora-e2e-${PORT}`);
+import { DATA_DIR, expect, startAgreed, STORE_FILE, test } from './fixtures';
 
 let phoneSeq = 0;
 const newPhone = () => `1391000${String(Date.now() % 10000).padStart(4, '0')}${++phoneSeq}`.slice(0, 13);
@@ -215,7 +210,7 @@ test('the me page follows a login and a logout made on pages opened from it; log
   const { page } = app;
   // An account that already has 4.2 yuan.
   const phone = newPhone();
-  const db = new Database(path.join(DATA_DIR, 'lexora.sqlite'), { fileMustExist: true });
+  const db = new Database(STORE_FILE, { fileMustExist: true });
   try {
     db.pragma('busy_timeout = 5000');
     const uid = 95000 + (Date.now() % 1000) * 10 + phoneSeq;

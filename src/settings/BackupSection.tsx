@@ -137,7 +137,7 @@ export function BackupSection({ onLogin }: { onLogin: () => void }) {
   return (
     <section aria-labelledby="lx-backup-heading">
       <_Heading text="学习记录备份" id="lx-backup-heading" />
-      <div className="lx-settings-account">
+      <div className="lx-settings-account lx-settings-backup">
         <button type="button" className="lx-settings-bar" onClick={onBackup} aria-busy={busy === 'backup'}>
           {busy === 'backup' ? '正在备份…' : '备份学习记录'}
         </button>
