@@ -5,11 +5,12 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { assets } from '@/platform/assets';
+import { afterFirstFrame } from '@/platform/timers';
 import { getplanItem } from '@/db/plandb';
 import { getPreferenceInt } from '@/db/provision';
 import { debugLog } from '@/utils/debuglog';
 import { HALL_TAB, NAVIGATION_TABS } from './NavigationIconView';
-import { tabPages } from './tabpages';
+import { preloadTabPages, tabPages } from './tabpages';
 import { TabSwitchContext } from '@/ui/tabswitch';
 
 /** Loads the current plan word; a failure keeps the previous one. */
@@ -26,6 +27,7 @@ export function Index() {
   useEffect(() => {
     dataini();
   }, [current, visit]);
+  useEffect(() => afterFirstFrame(preloadTabPages), []);
 
   const onTap = async (i: number) => {
     const seq = ++tapSeq.current;
