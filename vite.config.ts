@@ -65,8 +65,9 @@ export default defineConfig({
   plugins: [platformResolver(root, target), react(), contentAssets(root), offline],
   resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)(.*)$/, replacement: path.join(root, 'src/$1') }] },
   define: { __LEXORA_TARGET__: JSON.stringify(target) },
-  // "assets/" belongs to the shipped content; the bundle goes elsewhere.
-  build: { assetsDir: 'app', outDir: process.env.LEXORA_OUT_DIR || 'dist', target: 'es2022' },
+  // "assets/" belongs to the shipped content; the bundle goes elsewhere. The manifest (.vite/manifest.json)
+  // tells which chunks the first screen needs and which load on demand (bench/bundle.ts prints them).
+  build: { assetsDir: 'app', outDir: process.env.LEXORA_OUT_DIR || 'dist', target: 'es2022', manifest: true },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
