@@ -8,7 +8,6 @@
  * stays off the page until it is.
  */
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { assets } from '@/platform/assets';
 import { NavStack, useNav } from '@/platform/nav';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
@@ -18,6 +17,7 @@ import { openPage, pageOf } from '@/ui/routes';
 import { Share } from '@/share/Share';
 import { getMyIniData, type MyFigures } from './myload';
 import './my.css';
+import { AppImage } from '@/ui/AppImage';
 
 export interface MyEntry {
   /** "pay": the icon row under the summary; "picture": a full-width image; "text": a bar with its label. */
@@ -73,7 +73,7 @@ export function My_indicator({ balance, activity, streak }: { balance: string; a
 export function My_item({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="lx-my-item" onClick={onTap}>
-      <img src={assets.assetUrl(image)} alt={label} />
+      <AppImage src={image} alt={label} />
     </button>
   );
 }
@@ -100,7 +100,7 @@ function MyContent({ figures, open }: { figures: MyFigures; open: (e: MyEntry) =
       <div className="lx-my-pay">
         {shownEntries('pay').map((e) => (
           <button key={e.label} type="button" className="lx-my-pay-entry" onClick={() => open(e)}>
-            <img src={assets.assetUrl(e.show)} alt="" />
+            <AppImage src={e.show} alt="" />
             <span>{e.label}</span>
           </button>
         ))}

@@ -11,13 +11,13 @@
  * that comes too late.
  */
 import { useEffect, useMemo, useRef } from 'react';
-import { assets } from '@/platform/assets';
 import { afterFirstFrame } from '@/platform/timers';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
 import { isStreakMilestone } from './practicerules';
 import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/config/displaysettings';
 import { practiceState } from './execloop';
+import { AppImage } from '@/ui/AppImage';
 import { preloadConfetti, withConfetti } from '@/ui/confetti';
 
 export const MARKER_FADE_MS = 120;
@@ -93,13 +93,11 @@ export function AnswerItemAnimate({
       onClick={onTap}
     >
       <span className="lx-answer-text">{answerText}</span>
-      <img
+      <AppImage
         ref={marker}
         className="lx-answer-marker"
-        src={assets.assetUrl(right ? 'assets/images/succ.png' : 'assets/images/failure.png')}
+        src={right ? 'assets/images/succ.png' : 'assets/images/failure.png'}
         alt=""
-        width={21}
-        height={21}
         style={{ opacity: 0 }}
       />
     </button>
