@@ -43,6 +43,9 @@ const visit = (key: string) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry && key.endsWith('index.html')) visit(key);
+// The one stylesheet of a build without CSS splitting is the page's own link, not the entry's.
+const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+for (const m of html.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\/?([^"]+)"/g)) firstLoad.add(m[1]);
 const entry = Object.values(manifest).find((c) => c.isEntry)?.file;
 const onDemand = new Set(Object.values(manifest).flatMap((c) => (c.isDynamicEntry ? [c.file, ...(c.css ?? [])] : [])));
 
