@@ -56,7 +56,12 @@ export function logRoutes(ctx: ApiContext): Routes {
       ),
       async run(records, { req, res }) {
         const at = now();
-        const base = { installation: ctx.installation(req), uid: await ctx.optionalUid(req), at, day: dayKey(at, store.timeZone) };
+        const base = {
+          installation: ctx.installation(req),
+          uid: await ctx.optionalUid(req),
+          at,
+          day: dayKey(at, store.timeZone),
+        };
         await store.addStudyLogs(records.map((r) => ({ ...base, ...r })));
         sendJson(res, 200, envelope('OK'));
       },
