@@ -141,7 +141,7 @@ class PageCodeBoundary extends Component<{ children: ReactNode }, { error: PageC
   }
 
   componentDidCatch(error: unknown) {
-    if (error instanceof PageCodeError) console.error(error);
+    if (error instanceof PageCodeError) debugLog(`${error.message} (retries: ${error.retries})`, 'error');
   }
 
   private retry = () => {
