@@ -25,7 +25,8 @@ async function bundleServerLink(): Promise<string> {
     plugins: [platformResolver(root, 'web')],
     // Platform facilities are left to the resolver; everything else under "@/" is plain source.
     resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)/, replacement: path.join(root, 'src') + '/' }] },
-    define: { __LEXORA_TARGET__: JSON.stringify('web') },
+    // A library build leaves process.env to its user; React reads NODE_ENV from it, which a page lacks.
+    define: { __LEXORA_TARGET__: JSON.stringify('web'), 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       write: false,
       minify: false,

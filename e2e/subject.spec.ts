@@ -12,9 +12,14 @@ const SUBJECT_RELEASE = APP_VERSION.replace(/\.\d+$/, '.211');
 
 async function asSubjectRelease(context: BrowserContext) {
   await context.route(/\/app\/[^/]+\.js$/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).split(APP_VERSION).join(SUBJECT_RELEASE);
-    await route.fulfill({ response, body });
+    try {
+      const response = await route.fetch();
+      const body = (await response.text()).split(APP_VERSION).join(SUBJECT_RELEASE);
+      await route.fulfill({ response, body });
+    } catch (e) {
+      // A script the app loads after its first screen may still be on its way when the test ends.
+      if (!/disposed|closed/i.test(String(e))) throw e;
+    }
   });
 }
 
