@@ -29,7 +29,10 @@ const offline = VitePWA({
       'app/**/*.{js,css,wasm}',
       '*.{svg,png,webmanifest}',
       'assets/htmls/**',
-      'assets/images/**',
+      // The screens show each image's WebP (src/ui/AppImage.tsx); its PNG, for a view that cannot read WebP,
+      // is kept once fetched (below). Workbox precaches one file at a time: every file here delays the
+      // moment the worker is ready for offline use.
+      'assets/images/**/*.webp',
     ],
     globIgnores: ['**/*.br', '**/*.gz'],
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -52,6 +55,15 @@ const offline = VitePWA({
         },
       },
       {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/images\/[^/]+\.png$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'lexora-images',
+          expiration: { maxEntries: 100 },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+      {
         // Run-time settings: the latest when online, the last seen when not.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/app-config.json'),
         handler: 'NetworkFirst',
@@ -65,8 +77,17 @@ export default defineConfig({
   plugins: [platformResolver(root, target), react(), contentAssets(root), offline],
   resolve: { alias: [{ find: /^@\/(?!platform\/[\w-]+$)(.*)$/, replacement: path.join(root, 'src/$1') }] },
   define: { __LEXORA_TARGET__: JSON.stringify(target) },
-  // "assets/" belongs to the shipped content; the bundle goes elsewhere.
-  build: { assetsDir: 'app', outDir: process.env.LEXORA_OUT_DIR || 'dist', target: 'es2022' },
+  // "assets/" belongs to the shipped content; the bundle goes elsewhere. The manifest (.vite/manifest.json)
+  // tells which chunks the first screen needs and which load on demand (bench/bundle.ts prints them).
+  // One stylesheet for every screen, as before the screens were split: a lazy screen is styled the moment
+  // its code runs, and the service worker has a dozen fewer files to precache one by one.
+  build: {
+    assetsDir: 'app',
+    outDir: process.env.LEXORA_OUT_DIR || 'dist',
+    target: 'es2022',
+    manifest: true,
+    cssCodeSplit: false,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {

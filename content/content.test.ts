@@ -11,7 +11,7 @@ import { inputHash, parseArgs, readStamp, runBuild } from './build.ts';
 import { buildFixture } from './fixture/build-fixture.ts';
 import { undecodable } from './lib/audio.ts';
 import { GENERATED_TIP } from './lib/hints.ts';
-import { IMAGES } from './lib/images.ts';
+import { IMAGES, webpName } from './lib/images.ts';
 import type { WordRecord } from './lib/words.ts';
 import { SIX_BLANKS } from './lib/lessons.ts';
 import { DICTIONARY_SEARCH_SQL, EXPECTED_COLUMNS, INDICATOR_LENGTH } from './lib/schema.ts';
@@ -209,11 +209,19 @@ describe.each(targets)('%s', (_name, dir) => {
     expect(await undecodable(clips)).toEqual([]);
   }, 120_000);
 
-  it('has every image the screens name, as PNG', () => {
+  it('has every image the screens name, as PNG, and a smaller lossless WebP of the same width beside it', () => {
     for (const img of IMAGES) {
       const b = fs.readFileSync(path.join(assets, 'images', img.out));
       expect(b.subarray(1, 4).toString('ascii'), img.out).toBe('PNG');
       expect(b.readUInt32BE(16), img.out).toBe(img.width);
+      const w = fs.readFileSync(path.join(assets, 'images', webpName(img.out)));
+      expect([w.subarray(0, 4).toString('ascii'), w.subarray(8, 16).toString('ascii')], img.out).toEqual([
+        'RIFF',
+        'WEBPVP8L',
+      ]);
+      // VP8L: 14 bits of width − 1 right after the signature byte.
+      expect((w.readUInt32LE(21) & 0x3fff) + 1, img.out).toBe(img.width);
+      if (b.length > 10_000) expect(w.length, img.out).toBeLessThan(b.length);
     }
   });
 });

@@ -2,11 +2,15 @@
  * The app's images, drawn as SVG in content/images/ and rasterised here. The tab icons share
  * one drawing per tab, stroked in "currentColor", so the current and the grey variant cannot
  * drift apart. Sizes are three times the size the screens show them at.
+ *
+ * Every PNG also gets a lossless WebP beside it (a third of the bytes for the large hall and me
+ * pictures), which the screens offer first; the PNG stays for a web view that cannot read WebP.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { contentRoot } from '../paths.ts';
+import { contentRoot, ffmpegPath } from '../paths.ts';
 
 /** The colours of the tab labels beside them, which are darkened to read at 4.5:1 on white. */
 export const TAB_BLUE = '#0066f5';
@@ -63,4 +67,18 @@ export function renderAppImages(outDir: string) {
     if (spec.color) svg = svg.replace(/<svg /, `<svg color="${spec.color}" `);
     fs.writeFileSync(path.join(outDir, spec.out), renderSvg(svg, spec.width));
   }
+  encodeWebp(IMAGES.map((spec) => path.join(outDir, spec.out)));
+}
+
+/** The WebP beside a PNG: the same name with .webp in place of .png. */
+export const webpName = (png: string) => png.replace(/\.png$/, '.webp');
+
+/** Lossless WebP copies of the PNGs, in one ffmpeg process (one per file costs more than the encoding). */
+export function encodeWebp(pngs: string[]) {
+  const args = ['-hide_banner', '-v', 'error', '-y'];
+  for (const f of pngs) args.push('-i', f);
+  pngs.forEach((f, i) =>
+    args.push('-map', String(i), '-c:v', 'libwebp', '-lossless', '1', '-compression_level', '6', webpName(f)),
+  );
+  execFileSync(ffmpegPath, args, { stdio: ['ignore', 'ignore', 'inherit'] });
 }

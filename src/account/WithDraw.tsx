@@ -5,7 +5,6 @@
  */
 import { useCallback } from 'react';
 import { FileOutline } from 'antd-mobile-icons';
-import { assets } from '@/platform/assets';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { KEY_UID, loginState } from '@/config/loginstate';
@@ -19,13 +18,14 @@ import { AccountRemainText } from './AccountRemainText';
 import { getAccountRemain } from './pay_common';
 import { WithDrawAli } from './WithDrawAli';
 import './pay.css';
+import { AppImage } from '@/ui/AppImage';
 
 export const getAccountData = () => getAccountRemain();
 
 export function WithDrawPanel({ icon, title, onOpen }: { icon: string; title: string; onOpen: () => void }) {
   return (
     <button type="button" className="lx-withdraw-panel" onClick={onOpen}>
-      <img src={assets.assetUrl(icon)} alt="" />
+      <AppImage src={icon} alt="" />
       <span className="lx-withdraw-panel-title">{title}</span>
       <FileOutline aria-hidden className="lx-withdraw-panel-mark" />
     </button>

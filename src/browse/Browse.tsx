@@ -5,7 +5,6 @@
  * shared browsed word.
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
-import confetti from 'canvas-confetti';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWordItem } from '@/db/plandb';
@@ -13,6 +12,7 @@ import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
 import { wordMediaUrl } from '@/net/endpoints';
 import { registerWechat } from '@/share/plugin_common';
+import { loadConfetti, type Confetti } from '@/ui/confetti';
 import { Frame } from '@/ui/Frame';
 import { LoadFailed, Spinner, useLoad } from '@/ui/LoadView';
 import { debugLog } from '@/utils/debuglog';
@@ -39,19 +39,29 @@ import './browse.css';
 function useConfetti() {
   const canvas = useRef<HTMLCanvasElement>(null);
   const [bursts, setBursts] = useState(0);
-  const fire = useRef<confetti.CreateTypes | null>(null);
+  // The canvas's own instance, once the library has arrived.
+  const fire = useRef<Promise<ReturnType<Confetti['create']>> | null>(null);
   useEffect(() => {
-    if (!canvas.current) return;
-    const f = confetti.create(canvas.current, { resize: true, useWorker: true });
-    fire.current = f;
+    const el = canvas.current;
+    if (!el) return;
+    let gone = false;
+    const made = loadConfetti().then((confetti) => {
+      if (gone) throw new Error('browse page closed');
+      return confetti.create(el, { resize: true, useWorker: true });
+    });
+    made.catch((e) => !gone && debugLog(`browse confetti: ${String(e)}`, 'error'));
+    fire.current = made;
     return () => {
-      f.reset();
+      gone = true;
       fire.current = null;
+      made.then((f) => f.reset()).catch(() => undefined);
     };
   }, []);
   const burst = () => {
     setBursts((n) => n + 1);
-    void fire.current?.({ particleCount: 110, spread: 75, startVelocity: 42, origin: { y: 0.72 }, ticks: 160 });
+    void fire.current
+      ?.then((f) => f({ particleCount: 110, spread: 75, startVelocity: 42, origin: { y: 0.72 }, ticks: 160 }))
+      .catch(() => undefined);
   };
   return { canvas, bursts, burst };
 }

@@ -9,7 +9,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { TextArea } from 'antd-mobile';
 import { CloseCircleFill, EditSOutline } from 'antd-mobile-icons';
-import { assets } from '@/platform/assets';
 import { useNav } from '@/platform/nav';
 import { Frame } from '@/ui/Frame';
 import { conversationOf, type Message } from './msg';
@@ -17,6 +16,7 @@ import { openChatPage, sendChatMessage } from './chatopening';
 import { ChatToast, useChatToast } from './chattoast';
 import { UploadingIndicator } from './UploadingIndicator';
 import './chat.css';
+import { AppImage } from '@/ui/AppImage';
 
 /** The conversation jumps to its end this long after it changes. */
 export const SCROLL_DELAY_MS = 500;
@@ -93,7 +93,7 @@ export function ChatPage({ scene }: { scene: string }) {
     <Frame hideBar>
       <div className="lx-chat">
         <button type="button" className="lx-chat-close" aria-label="关闭" onClick={() => nav.pop()}>
-          <img src={assets.assetUrl('assets/images/关闭.png')} alt="" width={19} height={19} />
+          <AppImage src="assets/images/关闭.png" alt="" />
         </button>
         <div className="lx-chat-list" ref={listRef} role="log" aria-label="对话">
           {conversation.map((m, i) => (

@@ -4,7 +4,6 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { NoticeBar } from 'antd-mobile';
-import { assets } from '@/platform/assets';
 import { useNav } from '@/platform/nav';
 import { afterFirstFrame } from '@/platform/timers';
 import { initPlanSyn, subscribeCopyProgress, type CopyProgress } from '@/db/provision';
@@ -18,6 +17,7 @@ import { useStore } from '@/utils/store';
 import { ReviewEntry } from './ReviewEntry';
 import './hall.css';
 import { estimateLine, freshFigures, getDataini, type HallFigures } from './hallload';
+import { AppImage } from '@/ui/AppImage';
 
 /**
  * The hall's entries in their order. `page` is null while the target page is
@@ -69,7 +69,7 @@ export function visibleEntries(activityToday: number, entries = HALL_ENTRIES): H
 export function Hall_item({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="lx-hall-item" onClick={onTap} aria-label={label}>
-      <img src={assets.assetUrl(image)} alt={label} />
+      <AppImage src={image} alt={label} />
     </button>
   );
 }

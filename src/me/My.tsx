@@ -12,7 +12,6 @@
  * stays off the page until it is.
  */
 import { useState, type ComponentType, type ReactNode } from 'react';
-import { assets } from '@/platform/assets';
 import { NavStack, useNav } from '@/platform/nav';
 import { settings } from '@/config/settings';
 import { Frame } from '@/ui/Frame';
@@ -25,6 +24,7 @@ import { loginState } from '@/config/loginstate';
 import { useStore } from '@/utils/store';
 import { myState, getMyAccountFigures, getMyLocalFigures, type MyAccountFigures, type MyLocalFigures } from './myload';
 import './my.css';
+import { AppImage } from '@/ui/AppImage';
 
 export interface MyEntry {
   /** "pay": the icon row under the summary; "picture": a full-width image; "text": a bar with its label. */
@@ -80,7 +80,7 @@ export function My_indicator({ balance, activity, streak }: { balance: string; a
 export function My_item({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="lx-my-item" onClick={onTap}>
-      <img src={assets.assetUrl(image)} alt={label} />
+      <AppImage src={image} alt={label} />
     </button>
   );
 }
@@ -143,7 +143,7 @@ function MyContent({ open }: { open: (e: MyEntry) => void }) {
       <div className="lx-my-pay">
         {shownEntries('pay').map((e) => (
           <button key={e.label} type="button" className="lx-my-pay-entry" onClick={() => open(e)}>
-            <img src={assets.assetUrl(e.show)} alt="" />
+            <AppImage src={e.show} alt="" />
             <span>{e.label}</span>
           </button>
         ))}

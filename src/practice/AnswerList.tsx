@@ -11,13 +11,14 @@
  * that comes too late.
  */
 import { useEffect, useMemo, useRef } from 'react';
-import confetti from 'canvas-confetti';
-import { assets } from '@/platform/assets';
+import { afterFirstFrame } from '@/platform/timers';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
 import { isStreakMilestone } from './practicerules';
 import { displaySettings, KEY_MODEL, KEY_V_ONLY_ONE_ANSWER } from '@/config/displaysettings';
 import { practiceState } from './execloop';
+import { AppImage } from '@/ui/AppImage';
+import { preloadConfetti, withConfetti } from '@/ui/confetti';
 
 export const MARKER_FADE_MS = 120;
 export const HAND_OVER_MS = 146;
@@ -26,13 +27,15 @@ export const HAND_OVER_MS = 146;
 type Action = (item: PlanWordItem) => unknown;
 
 export function burstConfetti(): void {
-  void confetti({
-    particleCount: 140,
-    spread: 75,
-    startVelocity: 42,
-    origin: { y: 0.62 },
-    disableForReducedMotion: true,
-  });
+  withConfetti((confetti) =>
+    confetti({
+      particleCount: 140,
+      spread: 75,
+      startVelocity: 42,
+      origin: { y: 0.62 },
+      disableForReducedMotion: true,
+    }),
+  );
 }
 
 export function AnswerItemAnimate({
@@ -91,13 +94,11 @@ export function AnswerItemAnimate({
       onClick={onTap}
     >
       <span className="lx-answer-text">{answerText}</span>
-      <img
+      <AppImage
         ref={marker}
         className="lx-answer-marker"
-        src={assets.assetUrl(right ? 'assets/images/succ.png' : 'assets/images/failure.png')}
+        src={right ? 'assets/images/succ.png' : 'assets/images/failure.png'}
         alt=""
-        width={21}
-        height={21}
         style={{ opacity: 0 }}
       />
     </button>
@@ -130,6 +131,8 @@ export function AnswerList({
     [build, item],
   );
   useEffect(() => showAnswers(item, answers), [item, answers]);
+  // Fetched once the choices are painted, long before a streak can earn the first burst.
+  useEffect(() => afterFirstFrame(preloadConfetti), []);
   // The build whose list has handed over its answer.
   const handedOver = useRef<number | null>(null);
   const claim = () => {

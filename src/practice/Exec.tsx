@@ -11,7 +11,6 @@
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
-import confetti from 'canvas-confetti';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
 import { freshItem, getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
@@ -20,6 +19,7 @@ import { devini, iniDeviceInfo } from '@/device/inilog';
 import { registerWechat } from '@/share/plugin_common';
 import { Frame } from '@/ui/Frame';
 import { LoadStateView, useLoad } from '@/ui/LoadView';
+import { loadedConfetti } from '@/ui/confetti';
 import { openPage } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
 import { shallowEqual, useStore } from '@/utils/store';
@@ -242,7 +242,7 @@ function PracticeFrame({ item, children }: { item: PlanWordItem | null; children
 
 export function Exec() {
   const state = useLoad(getDataini, []);
-  useEffect(() => () => void confetti.reset(), []);
+  useEffect(() => () => void loadedConfetti()?.reset(), []);
   if (state.status === 'done') {
     return state.value.kind === 'complete' ? <PlanComplete /> : <PracticeBody initial={state.value.item} />;
   }

@@ -138,16 +138,16 @@ export function BackupSection({ onLogin }: { onLogin: () => void }) {
     <section aria-labelledby="lx-backup-heading">
       <_Heading text="学习记录备份" id="lx-backup-heading" />
       <div className="lx-settings-account lx-settings-backup">
-        <button type="button" className="lx-settings-bar" onClick={onBackup} aria-busy={busy === 'backup'}>
+        <button type="button" className="lx-backup-bar" onClick={onBackup} aria-busy={busy === 'backup'}>
           {busy === 'backup' ? '正在备份…' : '备份学习记录'}
         </button>
-        <button type="button" className="lx-settings-bar" onClick={onRestore} aria-busy={busy === 'restore'}>
+        <button type="button" className="lx-backup-bar" onClick={onRestore} aria-busy={busy === 'restore'}>
           {busy === 'restore' ? '正在恢复…' : '恢复学习记录'}
         </button>
-        <button type="button" className="lx-settings-bar" onClick={onUpload} aria-busy={busy === 'upload'}>
+        <button type="button" className="lx-backup-bar" onClick={onUpload} aria-busy={busy === 'upload'}>
           {busy === 'upload' ? '正在备份到账号…' : '备份到账号'}
         </button>
-        <button type="button" className="lx-settings-bar" onClick={onDownload} aria-busy={busy === 'download'}>
+        <button type="button" className="lx-backup-bar" onClick={onDownload} aria-busy={busy === 'download'}>
           {busy === 'download' ? '正在从账号取回…' : '从账号恢复'}
         </button>
       </div>

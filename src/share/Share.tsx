@@ -8,7 +8,6 @@
  */
 import { useEffect, useState } from 'react';
 import { Popup } from 'antd-mobile';
-import { assets } from '@/platform/assets';
 import { useBackGuard } from '@/platform/nav';
 import type { ShareScene } from '@/platform/share';
 import { clickonState, getClickondatemap } from '@/db/clickon_db';
@@ -20,6 +19,7 @@ import { add_share_log } from '@/share/sharelogs';
 import { debugLog } from '@/utils/debuglog';
 import { useStore } from '@/utils/store';
 import './Share.css';
+import { AppImage } from '@/ui/AppImage';
 
 /** Share kind and source number of each entry's share log. */
 export const SHARE_LOG_CODES: Record<ShareScene, { kind: number; source: number }> = {
@@ -30,7 +30,7 @@ export const SHARE_LOG_CODES: Record<ShareScene, { kind: number; source: number 
 function ShareEntry({ image, label, onTap }: { image: string; label: string; onTap: () => void }) {
   return (
     <button type="button" className="lx-share-entry" onClick={onTap}>
-      <img src={assets.assetUrl(image)} alt="" />
+      <AppImage src={image} alt="" />
       <span>{label}</span>
     </button>
   );
@@ -92,7 +92,7 @@ export function Share({ visible, onClose }: { visible: boolean; onClose: () => v
         <SharePanel key={openings} />
         <hr className="lx-share-divider" />
         <button type="button" className="lx-share-close" aria-label="关闭" onClick={onClose}>
-          <img src={assets.assetUrl('assets/images/icon-close-share@3x.png')} alt="" />
+          <AppImage src="assets/images/icon-close-share@3x.png" alt="" />
         </button>
       </div>
     </Popup>

@@ -4,13 +4,14 @@
  * page anew; tapping the current tab keeps it.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { assets } from '@/platform/assets';
+import { afterFirstFrame } from '@/platform/timers';
 import { getplanItem } from '@/db/plandb';
 import { getPreferenceInt } from '@/db/provision';
 import { debugLog } from '@/utils/debuglog';
 import { HALL_TAB, NAVIGATION_TABS } from './NavigationIconView';
-import { tabPages } from './tabpages';
+import { preloadTabPages, tabPages } from './tabpages';
 import { TabSwitchContext } from '@/ui/tabswitch';
+import { AppImage } from '@/ui/AppImage';
 
 /** Loads the current plan word; a failure keeps the previous one. */
 export function dataini(): void {
@@ -26,6 +27,7 @@ export function Index() {
   useEffect(() => {
     dataini();
   }, [current, visit]);
+  useEffect(() => afterFirstFrame(preloadTabPages), []);
 
   const onTap = async (i: number) => {
     const seq = ++tapSeq.current;
@@ -60,7 +62,7 @@ export function Index() {
               aria-selected={i === current}
               onClick={() => void onTap(i)}
             >
-              <img src={assets.assetUrl(i === current ? t.image : t.grayImage)} alt="" draggable={false} />
+              <AppImage src={i === current ? t.image : t.grayImage} alt="" draggable={false} />
               <span>{t.label}</span>
             </button>
           ))}

@@ -1,15 +1,36 @@
-/** The page of each tab, in tab order. */
+/**
+ * The page of each tab, in tab order. The hall is the first screen; the other tabs' code is fetched once the
+ * hall has been drawn (`preloadTabPages`), so that entering a tab does not wait for it.
+ */
 import type { ReactNode } from 'react';
 import { Hall } from '@/hall/Hall';
-import { Exec } from '@/practice/Exec';
-import { Browse } from '@/browse/Browse';
-import { Statistic_tabs } from '@/statistics/Statistic_tabs';
-import { My } from '@/me/My';
+import { PageCode } from '@/ui/routes';
+import { Browse, Exec, My, Statistic_tabs } from './lazypages';
 
 export const tabPages: Array<() => ReactNode> = [
-  () => <Statistic_tabs />,
+  () => (
+    <PageCode>
+      <Statistic_tabs />
+    </PageCode>
+  ),
   () => <Hall />,
-  () => <Browse />,
-  () => <Exec />,
-  () => <My />,
+  () => (
+    <PageCode>
+      <Browse />
+    </PageCode>
+  ),
+  () => (
+    <PageCode>
+      <Exec />
+    </PageCode>
+  ),
+  () => (
+    <PageCode>
+      <My />
+    </PageCode>
+  ),
 ];
+
+export function preloadTabPages(): void {
+  for (const page of [Exec, Browse, My, Statistic_tabs]) page.preload();
+}

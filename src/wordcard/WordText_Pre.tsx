@@ -1,5 +1,5 @@
 /** The strip with the word answered before: black after a right answer, red after a wrong one. */
-import { assets } from '@/platform/assets';
+import { AppImage } from '@/ui/AppImage';
 
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
@@ -8,7 +8,7 @@ function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () 
       <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'} style={{ whiteSpace: 'pre' }}>
         {text}
       </span>
-      <img src={assets.assetUrl('assets/images/icon-lastword-arrow@3x.png')} alt="" width={14} height={14} />
+      <AppImage src="assets/images/icon-lastword-arrow@3x.png" alt="" />
     </div>
   );
 }
