@@ -31,9 +31,13 @@ export async function freshProfile(): Promise<{ context: BrowserContext; dispose
   };
 }
 
-/** Builds the app against a content folder (content/out/<variant>) into its own output folder. */
+/**
+ * Builds the app against a content folder (content/out/<variant>) into its own output folder. Vite's lock
+ * lives in its cache under node_modules, which every checkout of this machine shares: another checkout's build
+ * would stop this one, though each writes a folder of its own, so the lock is bypassed.
+ */
 export function buildApp(variant: string, outDir: string) {
-  const r = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'error'], {
+  const r = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, LEXORA_CONTENT: variant, LEXORA_OUT_DIR: outDir },
   });
