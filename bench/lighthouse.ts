@@ -107,7 +107,7 @@ async function oneRun(run: string, profileDir: string, base: string): Promise<St
 
     await tapTab(page, '大厅');
     await waitForHall(page);
-    await page.locator(`button${text('单词查询')}`).click();
+    await page.locator('::-p-aria(词典查询)').click();
     await page.waitForSelector('.lx-search-input');
     await flow.startTimespan({ name: 'search (typing "abandon")', ...TIMESPAN });
     await page.locator('.lx-search-input').click();

@@ -199,7 +199,7 @@ try {
   let page = profile.context.pages()[0];
   const dt = await devtools(page);
   await openAgreedApp(page, base);
-  await page.getByRole('button', { name: '单词查询' }).click();
+  await page.getByRole('button', { name: '词典查询' }).click();
   await page.locator('.lx-search-input').click();
   // The first searches warm the engine's code and the file's pages.
   await typeLatin(page, dt, ['abandon']);
