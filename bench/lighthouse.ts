@@ -67,7 +67,13 @@ async function oneRun(run: string, profileDir: string, base: string): Promise<St
     executablePath: chromiumPath(),
     headless: true,
     userDataDir: profileDir,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    args: [
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
   try {
     const page = await browser.newPage();

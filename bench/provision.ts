@@ -31,7 +31,9 @@ function prepareContent(): string {
 const source = prepareContent();
 const size = fs.statSync(path.join(BENCH, 'assets/wordinfo.db')).size;
 const compressed = await buildCompressedApp(BENCH_VARIANT, 'dist-bench');
-const brSize = fs.statSync(path.join(ROOT, 'dist-bench/assets/wordinfo.db.br')).size;
+const built = path.join(ROOT, 'dist-bench/assets/wordinfo.db');
+if (!fs.existsSync(built)) throw new Error(`the build holds no word database at ${built}`);
+const brSize = fs.statSync(`${built}.br`).size;
 const server = await startAll({
   port: 0,
   staticDir: path.join(ROOT, 'dist-bench'),
@@ -86,7 +88,7 @@ try {
   fs.rmSync(BENCH, { recursive: true, force: true });
 }
 
-const mb = (n: number) => (n / 1048576).toFixed(1);
+const mb = (n: number) => (n / 1048576).toFixed(2);
 console.log(
   `word database: ${mb(size)} MB (${source}), served as brotli (${mb(brSize)} MB; the build compressed ` +
     `${compressed} files), ${RUNS} runs each, medians`,
