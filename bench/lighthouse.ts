@@ -67,6 +67,8 @@ async function oneRun(run: string, profileDir: string, base: string): Promise<St
     executablePath: chromiumPath(),
     headless: true,
     userDataDir: profileDir,
+    // Above the longest wait below, so a wait ends with its own message.
+    protocolTimeout: 400_000,
     args: [
       '--no-sandbox',
       '--disable-background-networking',
@@ -83,7 +85,8 @@ async function oneRun(run: string, profileDir: string, base: string): Promise<St
 
     const flow = await startFlow(page, { name: `Lexora ${run}` });
     await flow.navigate(`${base}/`, { name: 'consent (cold navigation)', ...NAVIGATION });
-    await page.locator(`button${text('同意')}`).click();
+    // By its whole text: "不同意" beside it also contains 同意, and closes the app.
+    await page.locator('::-p-xpath(//button[normalize-space()="同意"])').click();
     await waitForHall(page);
     await new Promise((r) => setTimeout(r, 1000));
 
