@@ -1,8 +1,8 @@
 /**
  * Paging in the browse tab on the full word database when it is built (else the fixture), in Chromium: the time
- * from a tap on "下一个" to the next card in the page (the headword of the new
- * position committed to the DOM) and to the first frame painted after it,
- * over 100 steps. Twice: at a brisk learner's pace (a tap every 200 ms, so
+ * from a trusted tap on "下一个" (the touchend event's own timestamp) to the next card in the page (the
+ * headword of the new position committed to the DOM) and to after the paint that shows it, over 100 steps,
+ * unthrottled and with the page's CPU throttled 4×. Twice: at a brisk learner's pace (a tap every 200 ms, so
  * each step's background work — the word spoken, the log, the day's count —
  * runs between taps), and with each tap right after the previous card.
  * Prints figures, asserts nothing.
@@ -12,7 +12,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
+import {
+  buildApp,
+  CPU_RATES,
+  devtools,
+  freshProfile,
+  openAgreedApp,
+  rateLabel,
+  summary,
+  THROTTLE_NOTE,
+  timeInput,
+  type Devtools,
+  type InputTiming,
+} from './lib/browser';
 import { benchContent, contentDir } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -20,7 +32,7 @@ const variant = benchContent();
 const CONTENT = contentDir(variant);
 const OUT = 'dist-bench-browse';
 const STEPS = 100;
-const GOAL_MS = 50;
+const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 
 const db = new Database(path.join(CONTENT, 'assets/wordinfo.db'), { readonly: true });
 const wordById = new Map(
@@ -38,69 +50,55 @@ const server = await startAll({
 });
 const base = server.url.replace(/\/$/, '');
 
-/** Steps forward `n` times from the card shown; resolves to [to DOM, to painted frame] per step. */
-function steps(page: Page, n: number, gapMs: number, words: [number, string][]) {
-  return page.evaluate(
-    async ({ n, gapMs, words }) => {
-      const byId = new Map(words);
-      const deck = document.querySelector<HTMLElement>('.lx-browse')!;
-      const next = document.querySelector<HTMLButtonElement>('.lx-browse-next')!;
-      const headword = () => document.querySelector('.lx-browse-card .lx-wordtext-text')?.textContent;
-      const out: [number, number][] = [];
-      for (let i = 0; i < n; i++) {
-        // Past the last word the deck starts its next round at the first.
-        const expected = byId.get(Number(deck.dataset.position) + 1) ?? byId.get(1);
-        const t0 = performance.now();
-        next.click();
-        const dom = await new Promise<number>((resolve) => {
-          const check = () => {
-            if (headword() === expected && deck.dataset.position !== '') {
-              obs.disconnect();
-              resolve(performance.now() - t0);
-            }
-          };
-          const obs = new MutationObserver(check);
-          obs.observe(deck, { subtree: true, childList: true, characterData: true, attributes: true });
-          check();
-        });
-        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-        out.push([dom, performance.now() - t0]);
-        if (gapMs) await new Promise((r) => setTimeout(r, gapMs));
-      }
-      return out;
-    },
-    { n, gapMs, words },
-  );
+/** Steps forward `n` times from the card shown, each a trusted tap; resolves to the timing per step. */
+async function steps(page: Page, dt: Devtools, n: number, gapMs: number) {
+  const out: InputTiming[] = [];
+  for (let i = 0; i < n; i++) {
+    const position = Number(await page.evaluate(`document.querySelector('.lx-browse').dataset.position`));
+    // Past the last word the deck starts its next round at the first.
+    const expected = JSON.stringify(wordById.get(position + 1) ?? wordById.get(1));
+    const done =
+      `document.querySelector('.lx-browse-card .lx-wordtext-text')?.textContent === ${expected} && ` +
+      `document.querySelector('.lx-browse').dataset.position !== ''`;
+    out.push(await timeInput(page, 'touchend', done, () => dt.tap('.lx-browse-next')));
+    if (gapMs) await page.waitForTimeout(gapMs);
+  }
+  return out;
 }
 
 const profile = await freshProfile();
+const lines: string[] = [];
 try {
   const page = profile.context.pages()[0];
+  const dt = await devtools(page);
   await openAgreedApp(page, base);
   await page.getByRole('tab', { name: '浏览' }).click();
   await page.locator('.lx-browse-next').waitFor({ timeout: 60_000 });
-  // tsx keeps function names with a helper that the page does not have.
-  await page.evaluate('globalThis.__name = (f) => f');
-  const words = [...wordById.entries()];
   // A few steps first, so the engine's code is warm.
-  await steps(page, 5, 100, words);
+  await steps(page, dt, 5, 100);
 
-  const report = (label: string, r: [number, number][]) => {
-    const dom = r.map((x) => x[0]);
-    const paint = r.map((x) => x[1]);
-    const p95 = percentile(paint, 95);
-    console.log(
-      `${label}: to the DOM median ${median(dom).toFixed(1)} ms, p95 ${percentile(dom, 95).toFixed(1)} ms; ` +
-        `to the painted frame median ${median(paint).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-        `(goal p95 ≤ ${GOAL_MS} ms: ${p95 <= GOAL_MS ? 'met' : 'NOT met'})`,
+  const report = (label: string, r: InputTiming[], goal: number) =>
+    lines.push(
+      `  ${label}: to the DOM ${summary(r.map((x) => x.dom))}; ` +
+        `to after the paint ${summary(
+          r.map((x) => x.painted),
+          goal,
+        )}`,
     );
-  };
-  console.log(`${variant} word list: ${wordById.size} words; ${STEPS} steps of "下一个" each`);
-  report('a tap every 200 ms', await steps(page, STEPS, 200, words));
-  report('taps back to back ', await steps(page, STEPS, 0, words));
+  for (const rate of CPU_RATES) {
+    await dt.throttle(rate);
+    lines.push(`${rateLabel(rate)}:`);
+    report('a tap every 200 ms', await steps(page, dt, STEPS, 200), GOAL_MS[rate]);
+    report('taps back to back ', await steps(page, dt, STEPS, 0), GOAL_MS[rate]);
+  }
+  await dt.throttle(1);
 } finally {
   await profile.dispose();
   await server.close();
   fs.rmSync(path.join(ROOT, OUT), { recursive: true, force: true });
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+console.log(`${variant} word list: ${wordById.size} words; ${STEPS} steps of "下一个" each`);
+console.log('timed from the touchend of a trusted tap to the new headword in the DOM and to after its paint');
+console.log(THROTTLE_NOTE);
+for (const l of lines) console.log(l);

@@ -1,13 +1,17 @@
 /**
  * Dictionary search per keystroke, in Chromium on the full content when it is built (else the fixture):
- *   1. in the app: the search page opened from the hall, each keystroke set into the field as an input event,
- *      timed in the page to the frame that shows its results (after that frame's paint), and the database
- *      time the page waited for (the app's own performance measure of the search);
+ *   1. in the app: the search page opened from the hall, words typed key by key as trusted keys through the
+ *      DevTools protocol (so every word's first letter is a one-letter search, then its short prefixes), single
+ *      letters on their own, and Chinese texts committed at once as an input method does; each timed from the
+ *      input event's own timestamp to after the paint that shows its results, and the database time the page
+ *      waited for (the app's own performance measure of the search); unthrottled, then with the page's CPU
+ *      throttled 4×;
  *   2. the same texts through the app's database worker on the learner's copy of the file, with the app
  *      closed: the app's statements, the plain search through the length index, and the same plain search
- *      without the length index (NOT INDEXED: a scan and a sort), each as the page would wait for it.
- * Texts: every prefix of two letters or more of exam words, and Chinese texts (a first character and a whole
- * word of a meaning), drawn with a fixed seed. Prints medians, 95th percentiles and ratios; asserts nothing.
+ *      without the length index (NOT INDEXED: a scan and a sort), each as the page would wait for it. The CPU
+ *      throttle does not reach the worker, so this part is printed unthrottled only.
+ * Words and Chinese texts (a first character and a whole word of a meaning) are drawn with a fixed seed.
+ * Prints medians, 95th percentiles and ratios; asserts nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -16,17 +20,31 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
 import { dicSearch, type DicStatement } from '../src/db/dic_sql';
-import { buildApp, freshProfile, median, openAgreedApp, percentile } from './lib/browser';
+import {
+  buildApp,
+  CPU_RATES,
+  devtools,
+  freshProfile,
+  median,
+  openAgreedApp,
+  percentile,
+  rateLabel,
+  THROTTLE_NOTE,
+  timeInput,
+  type Devtools,
+} from './lib/browser';
 import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const OUT = 'dist-bench-search';
-const WORDS = 80;
+const WORDS = 60;
+const SINGLE_LETTERS = ['s', 'a', 'c', 'p', 'e', 't', 'b', 'm', 'd', 'r', 'i', 'o'];
+const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 const CHINESE = 60;
 
-function texts(): { latin: string[]; chinese: string[]; entries: number } {
+function texts(): { words: string[]; latin: string[]; chinese: string[]; entries: number } {
   const db = new Database(SOURCE, { readonly: true });
   const list = db.prepare('SELECT word, zh FROM search_words ORDER BY id').all() as { word: string; zh: string }[];
   const entries = (db.prepare('SELECT count(*) AS n FROM tp_dictionary').get() as { n: number }).n;
@@ -36,11 +54,13 @@ function texts(): { latin: string[]; chinese: string[]; entries: number } {
     seed = (seed * 1103515245 + 12345) % 2147483648;
     return xs[Math.floor((seed / 2147483648) * xs.length)];
   };
-  const latin: string[] = [];
-  for (let i = 0; i < WORDS; i++) {
-    const w = pick(list).word;
-    for (let k = 2; k <= w.length; k++) latin.push(w.slice(0, k));
+  const words: string[] = [];
+  while (words.length < WORDS) {
+    const w = pick(list).word.toLowerCase();
+    if (/^[a-z]+$/.test(w)) words.push(w);
   }
+  const latin = [...SINGLE_LETTERS];
+  for (const w of words) for (let k = 1; k <= w.length; k++) latin.push(w.slice(0, k));
   const chinese: string[] = [];
   while (chinese.length < CHINESE) {
     const runs = pick(list).zh.match(/[\u4e00-\u9fff]+/g);
@@ -49,36 +69,23 @@ function texts(): { latin: string[]; chinese: string[]; entries: number } {
     chinese.push(run.slice(0, 1));
     if (run.length > 1) chinese.push(run.slice(0, 4));
   }
-  return { latin, chinese, entries };
+  return { words, latin, chinese, entries };
 }
 
-/** One keystroke in the page: the field takes the text, the time runs to the painted frame that shows it. */
-const KEYSTROKE = `async (text) => {
-  const input = document.querySelector('.lx-search-input');
-  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-  const shown = () => {
-    const list = document.querySelector('.lx-search-results');
-    if (list) return list.getAttribute('data-text') === text;
-    const none = document.querySelector('.lx-search-none');
-    return !!none && none.textContent.includes('“' + text + '”');
-  };
-  const t0 = performance.now();
-  setValue.call(input, text);
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  await new Promise((resolve) => {
-    const check = () => {
-      if (!shown()) return requestAnimationFrame(check);
-      // This frame paints the list; a message posted now runs once it has.
-      const ch = new MessageChannel();
-      ch.port1.onmessage = resolve;
-      ch.port2.postMessage(0);
-    };
-    requestAnimationFrame(check);
-  });
-  const painted = performance.now() - t0;
-  const m = performance.getEntriesByName('lexora-dic-search').at(-1);
-  return { painted, query: m && m.detail === text ? m.duration : null };
-}`;
+/** True once the page shows the results of `text` (a list of rows, or the message that there are none). */
+const shownFor = (text: string) => {
+  const t = JSON.stringify(text);
+  const none = JSON.stringify(`“${text}”`);
+  return (
+    `(document.querySelector('.lx-search-results')?.getAttribute('data-text') === ${t}) || ` +
+    `!!document.querySelector('.lx-search-none')?.textContent.includes(${none})`
+  );
+};
+
+/** The app's own measure of the database search for `text`, when its last one was for it. */
+const queryFor = (text: string) =>
+  `(() => { const m = performance.getEntriesByName('lexora-dic-search').at(-1); ` +
+  `return m && m.detail === ${JSON.stringify(text)} ? m.duration : null; })()`;
 
 /** The page side of phase 2: the app's worker, opened on the learner's file, timing each statement pair. */
 const IN_PAGE = `async ({ worker, runs }) => {
@@ -121,19 +128,40 @@ const ms = (x: number) => `${x.toFixed(2)} ms`;
 const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
 const line = (xs: number[]) => `median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}, mean ${ms(mean(xs))}`;
 
-async function typeAll(page: Page, all: string[]) {
-  for (const t of ['ab', '放弃', 'abandon']) await page.evaluate(`(${KEYSTROKE})(${JSON.stringify(t)})`);
-  const painted: number[] = [];
-  const query: number[] = [];
-  for (const t of all) {
-    const r = (await page.evaluate(`(${KEYSTROKE})(${JSON.stringify(t)})`)) as {
-      painted: number;
-      query: number | null;
-    };
-    painted.push(r.painted);
-    if (r.query !== null) query.push(r.query);
+interface Typed {
+  text: string;
+  painted: number;
+  query: number | null;
+}
+
+/** One timed input that leaves `text` in the field. */
+async function typed(page: Page, text: string, from: string, act: () => Promise<unknown>): Promise<Typed> {
+  const t = await timeInput(page, from, shownFor(text), act);
+  return { text, painted: t.painted, query: (await page.evaluate(queryFor(text))) as number | null };
+}
+
+/** Single letters, then each word key by key; every key after Ctrl+A on the field, or after the last key. */
+async function typeLatin(page: Page, dt: Devtools, words: string[]): Promise<Typed[]> {
+  const out: Typed[] = [];
+  for (const ch of SINGLE_LETTERS) {
+    await dt.selectAll();
+    out.push(await typed(page, ch, 'keydown', () => dt.key(ch)));
   }
-  return { painted, query };
+  for (const w of words) {
+    await dt.selectAll();
+    for (let k = 1; k <= w.length; k++) out.push(await typed(page, w.slice(0, k), 'keydown', () => dt.key(w[k - 1])));
+  }
+  return out;
+}
+
+/** Chinese texts, each committed at once over the field's whole text. */
+async function typeChinese(page: Page, dt: Devtools, texts: string[]): Promise<Typed[]> {
+  const out: Typed[] = [];
+  for (const t of texts) {
+    await dt.selectAll();
+    out.push(await typed(page, t, 'beforeinput', () => dt.insertText(t)));
+  }
+  return out;
 }
 
 async function shapes(
@@ -153,7 +181,7 @@ const notIndexed = (s: DicStatement): DicStatement => ({
   args: s.args,
 });
 
-const { latin, chinese, entries } = texts();
+const { words, latin, chinese, entries } = texts();
 const all = [...latin, ...chinese];
 buildApp(variant, OUT);
 const workerFile = fs.readdirSync(path.join(ROOT, OUT, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
@@ -166,13 +194,21 @@ const server = await startAll({
 });
 const base = server.url.replace(/\/$/, '');
 const profile = await freshProfile();
+const inApp: { rate: number; latin: Typed[]; chinese: Typed[] }[] = [];
 try {
   let page = profile.context.pages()[0];
+  const dt = await devtools(page);
   await openAgreedApp(page, base);
-  await page.getByRole('button', { name: '单词查询' }).click();
-  await page.locator('.lx-search-input').waitFor();
-  const typedLatin = await typeAll(page, latin);
-  const typedChinese = await typeAll(page, chinese);
+  await page.getByRole('button', { name: '词典查询' }).click();
+  await page.locator('.lx-search-input').click();
+  // The first searches warm the engine's code and the file's pages.
+  await typeLatin(page, dt, ['abandon']);
+  await typeChinese(page, dt, ['放弃']);
+  for (const rate of CPU_RATES) {
+    await dt.throttle(rate);
+    inApp.push({ rate, latin: await typeLatin(page, dt, words), chinese: await typeChinese(page, dt, chinese) });
+  }
+  await dt.throttle(1);
 
   // Phase 2 needs the file pool to itself: the app's page goes.
   await page.close();
@@ -192,26 +228,40 @@ try {
   const [a, l, b] = [split(app), split(length), split(bare)];
 
   console.log(
-    `word database: ${variant} content (${entries} dictionary entries); ${latin.length} typed texts of 2+ letters ` +
-      `(prefixes of ${WORDS} exam words), ${chinese.length} Chinese texts`,
+    `word database: ${variant} content (${entries} dictionary entries); ${latin.length} Latin texts ` +
+      `(${SINGLE_LETTERS.length} single letters and every prefix of ${WORDS} exam words from 1 letter), ` +
+      `${chinese.length} Chinese texts`,
   );
-  console.log('\nin the app (search page, Chromium, database worker on OPFS), per keystroke:');
-  for (const [name, t] of [
-    ['2+ letters', typedLatin],
-    ['Chinese', typedChinese],
-  ] as const) {
-    console.log(`  ${name}: query ${line(t.query)}  (goal p95 ≤ 16 ms)`);
-    console.log(`  ${name}: keystroke to results painted ${line(t.painted)}  (goal p95 ≤ 33 ms)`);
-  }
-  const allQuery = [...typedLatin.query, ...typedChinese.query];
-  const allPainted = [...typedLatin.painted, ...typedChinese.painted];
   console.log(
-    `  all: query p95 ${ms(percentile(allQuery, 95))}, keystroke to painted p95 ${ms(percentile(allPainted, 95))}`,
+    '\nin the app (search page, Chromium, database worker on OPFS), per keystroke, from the input event to after ' +
+      'the paint of its results:',
   );
+  console.log(`  ${THROTTLE_NOTE}`);
+  for (const { rate, latin: l, chinese: c } of inApp) {
+    console.log(`  ${rateLabel(rate)}:`);
+    const groups: [string, Typed[]][] = [
+      ['1 letter', l.filter((t) => t.text.length === 1)],
+      ['2–3 letters', l.filter((t) => t.text.length >= 2 && t.text.length <= 3)],
+      ['4+ letters', l.filter((t) => t.text.length >= 4)],
+      ['Chinese', c],
+      ['all', [...l, ...c]],
+    ];
+    for (const [name, g] of groups) {
+      const painted = g.map((t) => t.painted);
+      const query = g.flatMap((t) => (t.query === null ? [] : [t.query]));
+      const p95 = percentile(painted, 95);
+      console.log(
+        `    ${name} (${g.length}): keystroke to results painted ${line(painted)}` +
+          `  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'}); query ${line(query)}`,
+      );
+    }
+    const slowest = [...l, ...c].sort((x, y) => y.painted - x.painted).slice(0, 5);
+    console.log(`    slowest: ${slowest.map((t) => `"${t.text}" ${ms(t.painted)}`).join(', ')}`);
+  }
 
-  console.log('\nthe same texts through the worker, headwords then meanings when none:');
+  console.log('\nthe same texts through the worker (unthrottled), headwords then meanings when none:');
   for (const key of ['latin', 'chinese', 'all'] as const) {
-    const name = { latin: '2+ letters', chinese: 'Chinese', all: 'all' }[key];
+    const name = { latin: 'Latin (1 letter and more)', chinese: 'Chinese', all: 'all' }[key];
     console.log(`  ${name}:`);
     console.log(`    app search (substring indexes in length order):  ${line(a[key])}`);
     console.log(`    plain search through the length index:           ${line(l[key])}`);

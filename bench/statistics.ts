@@ -1,9 +1,10 @@
 /**
  * The statistics tab, in Chromium on the full content when it is built (else the fixture), on a learner's
  * database of a year of daily rows (with scores and check-ins), 5,000 practised words and completion runs
- * spread over every word: the time from a tap on "统计" until its first page ("练习日历": the calendar and
- * the whole daily table) is in the DOM, and until the first frame painted after it. The first entry also
- * fetches the chart chunk; it is printed on its own, then the median and 95th percentile of 30 more entries.
+ * spread over every word: the time from a trusted tap on "统计" (the touchend's own timestamp) until its first
+ * page ("练习日历": the calendar and the whole daily table) is in the DOM, and until after the paint that shows it. The first entry also
+ * fetches the chart chunk; it is printed on its own, then the median and 95th percentile of 30 more entries,
+ * unthrottled and with the page's CPU throttled 4×.
  *
  * And the weight of the app's first load: the entry chunk with its preloaded imports, as gzip, against the
  * chart chunk that only the statistics tab fetches. Prints figures, asserts nothing.
@@ -15,7 +16,20 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, openAgreedApp, percentile } from './lib/browser';
+import {
+  buildApp,
+  CPU_RATES,
+  devtools,
+  freshProfile,
+  median,
+  openAgreedApp,
+  percentile,
+  rateLabel,
+  THROTTLE_NOTE,
+  timeInput,
+  type Devtools,
+  type InputTiming,
+} from './lib/browser';
 import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -24,7 +38,7 @@ const OUT = path.join(ROOT, 'dist-bench-statistics');
 const ENTRIES = 30;
 const PRACTISED = 5000;
 const GOAL_MS = 300;
-const BUDGET_KB = 250;
+const BUDGET_KB = 120;
 
 const gzipKb = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length / 1024;
 
@@ -64,32 +78,13 @@ function prefill(file: string) {
   db.close();
 }
 
-/**
- * One entry of the tab, timed in the page: [to the first page in the DOM, to the frame painted after it]. As
- * text: the bundler's helpers do not exist in the page.
- */
-const ENTER = `async () => {
-  const tab = [...document.querySelectorAll('.lx-tab')].find((b) => b.textContent === '统计');
-  const shown = () =>
-    document.querySelectorAll('[data-tab="练习日历"] .lx-stat-daily tbody tr').length > 0 &&
-    document.querySelector('[data-tab="练习日历"] .lx-cal-grid') !== null;
-  const t0 = performance.now();
-  tab.click();
-  const dom = await new Promise((resolve) => {
-    const obs = new MutationObserver(() => {
-      if (!shown()) return;
-      obs.disconnect();
-      resolve(performance.now() - t0);
-    });
-    obs.observe(document.body, { subtree: true, childList: true });
-  });
-  const painted = await new Promise((resolve) =>
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0))),
-  );
-  return [dom, painted];
-}`;
+const SHOWN =
+  `document.querySelectorAll('[data-tab="练习日历"] .lx-stat-daily tbody tr').length > 0 && ` +
+  `document.querySelector('[data-tab="练习日历"] .lx-cal-grid') !== null`;
 
-const enterStatistics = (page: Page) => page.evaluate(`(${ENTER})()`) as Promise<[number, number]>;
+/** One entry of the tab by a trusted tap on "统计", timed from the touchend to the first page and its paint. */
+const enterStatistics = (page: Page, dt: Devtools) =>
+  timeInput(page, 'touchend', SHOWN, () => dt.tap('.lx-tab:has-text("统计")'));
 
 async function backToHall(page: Page) {
   await page.getByRole('tab', { name: '大厅' }).click();
@@ -127,21 +122,27 @@ const server = await startAll({
 });
 const base = server.url.replace(/\/$/, '');
 const profile = await freshProfile();
-let first: [number, number];
-const dom: number[] = [];
-const painted: number[] = [];
+let first: InputTiming;
+const runs: { rate: number; dom: number[]; painted: number[] }[] = [];
 try {
   const page = profile.context.pages()[0];
+  const dt = await devtools(page);
   await openAgreedApp(page, base);
   await page.waitForTimeout(1000);
-  first = await enterStatistics(page);
+  first = await enterStatistics(page, dt);
   await page.locator('[data-tab="完成度"] .lx-stat-chart canvas').waitFor();
-  for (let i = 0; i < ENTRIES; i++) {
-    await backToHall(page);
-    const [d, p] = await enterStatistics(page);
-    dom.push(d);
-    painted.push(p);
+  for (const rate of CPU_RATES) {
+    await dt.throttle(rate);
+    const run = { rate, dom: [] as number[], painted: [] as number[] };
+    for (let i = 0; i < ENTRIES; i++) {
+      await backToHall(page);
+      const t = await enterStatistics(page, dt);
+      run.dom.push(t.dom);
+      run.painted.push(t.painted);
+    }
+    runs.push(run);
   }
+  await dt.throttle(1);
 } finally {
   await profile.dispose();
   await server.close();
@@ -152,13 +153,17 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 console.log(
   `word database: ${variant} content (${words.n} words) with ${words.days} daily rows and ${words.practised} practised words`,
 );
+console.log('timed from the touchend of a trusted tap on "统计" to the first page in the DOM and to after its paint');
+console.log(THROTTLE_NOTE);
 console.log(
-  `first entry (chart chunk fetched with it): first page in the DOM ${ms(first[0])}, painted ${ms(first[1])}`,
+  `first entry, unthrottled (chart chunk fetched with it): first page in the DOM ${ms(first.dom)}, painted ${ms(first.painted)}`,
 );
-console.log(
-  `${ENTRIES} more entries: in the DOM median ${ms(median(dom))}, 95th percentile ${ms(percentile(dom, 95))}; ` +
-    `painted median ${ms(median(painted))}, 95th percentile ${ms(percentile(painted, 95))}  (goal ≤ ${GOAL_MS})`,
-);
+for (const r of runs)
+  console.log(
+    `${ENTRIES} more entries, ${rateLabel(r.rate)}: in the DOM median ${ms(median(r.dom))}, 95th percentile ` +
+      `${ms(percentile(r.dom, 95))}; painted median ${ms(median(r.painted))}, 95th percentile ` +
+      `${ms(percentile(r.painted, 95))}  (goal ≤ ${GOAL_MS})`,
+  );
 console.log(
   `first-load JavaScript (entry + preloaded chunks, ${scripts.length} file${scripts.length > 1 ? 's' : ''}): ` +
     `${firstLoad.toFixed(1)} KB gzip  (budget ≤ ${BUDGET_KB} KB, ratio ${(firstLoad / BUDGET_KB).toFixed(2)})`,

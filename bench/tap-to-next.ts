@@ -1,35 +1,37 @@
 /**
- * Tap to next word shown: a right answer tapped on the practice tab until the
- * next word's prompt is on screen, less the 146 ms the choice waits on
- * purpose before it hands the answer over. In Chromium on the full content
- * when it is built, else on the fixture. Prints the 95th percentile over 100
- * answers; asserts nothing.
+ * Tap to next word shown: a right answer tapped on the practice tab (a trusted touch through the DevTools
+ * protocol) until the next word's prompt is painted, timed from the touchend event's own timestamp to after
+ * that paint, less the 146 ms the choice waits on purpose before it hands the answer over. In Chromium on the
+ * full content when it is built, else on the fixture; 100 answers unthrottled, then 100 with the page's CPU
+ * throttled 4×. Prints medians and 95th percentiles; asserts nothing.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startAll } from '../server/main';
-import { buildApp, freshProfile, median, percentile, openAgreedApp } from './lib/browser';
+import {
+  buildApp,
+  CPU_RATES,
+  devtools,
+  fmt,
+  freshProfile,
+  median,
+  openAgreedApp,
+  percentile,
+  rateLabel,
+  THROTTLE_NOTE,
+  timeInput,
+} from './lib/browser';
 import { benchContent } from './lib/content';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const variant = benchContent();
 const ANSWERS = 100;
+const WARM_UP = 3;
 const HAND_OVER_MS = 146;
+const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 
-/** One tap, timed in the page from the click to the frame that shows a new prompt. */
-const TAP = `async () => {
-  const prompt = () => document.querySelector('.lx-wordtext-text')?.textContent ?? '';
-  const before = prompt();
-  const button = document.querySelector('.lx-answer-right');
-  const t0 = performance.now();
-  button.click();
-  await new Promise((resolve) => {
-    const check = () => (prompt() !== before ? resolve() : requestAnimationFrame(check));
-    requestAnimationFrame(check);
-  });
-  return performance.now() - t0;
-}`;
+const PROMPT = `document.querySelector('.lx-wordtext-text')?.textContent ?? ''`;
 
 buildApp(variant, 'dist-bench-tap');
 const server = await startAll({
@@ -39,22 +41,39 @@ const server = await startAll({
   dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
 });
 const base = server.url.replace(/\/$/, '');
-const times: number[] = [];
+const results: { rate: number; times: number[] }[] = [];
 const profile = await freshProfile();
 try {
   const page = profile.context.pages()[0];
+  const dt = await devtools(page);
   await openAgreedApp(page, base);
   await page.getByRole('tab', { name: '练习' }).click();
   await page.locator('.lx-answer-right').first().waitFor();
-  for (let i = 0; i < ANSWERS + 3; i++) {
-    const t = (await page.evaluate(`(${TAP})()`)) as number;
-    if (i >= 3) times.push(t - HAND_OVER_MS);
+  for (const rate of CPU_RATES) {
+    await dt.throttle(rate);
+    const times: number[] = [];
+    for (let i = 0; i < ANSWERS + WARM_UP; i++) {
+      const before = JSON.stringify(await page.evaluate(PROMPT));
+      const t = await timeInput(page, 'touchend', `(${PROMPT}) !== ${before}`, () => dt.tap('.lx-answer-right'));
+      if (i >= WARM_UP) times.push(t.painted - HAND_OVER_MS);
+    }
+    results.push({ rate, times });
   }
+  await dt.throttle(1);
 } finally {
   await profile.dispose();
   await server.close();
   fs.rmSync(path.join(ROOT, 'dist-bench-tap'), { recursive: true, force: true });
 }
-console.log(`word database: ${variant} content, ${ANSWERS} right answers by tap (after 3 warm-up)`);
-console.log(`tap to next word shown, less ${HAND_OVER_MS} ms: median ${median(times).toFixed(1)} ms`);
-console.log(`95th percentile: ${percentile(times, 95).toFixed(1)} ms  (goal ≤ 50)`);
+console.log(
+  `word database: ${variant} content, ${ANSWERS} right answers tapped per CPU rate (after ${WARM_UP} warm-up)`,
+);
+console.log(`timed from the touchend's timestamp to after the paint of the next prompt, less ${HAND_OVER_MS} ms`);
+console.log(THROTTLE_NOTE);
+for (const { rate, times } of results) {
+  const p95 = percentile(times, 95);
+  console.log(
+    `${rateLabel(rate)}: median ${fmt(median(times))}, 95th percentile ${fmt(p95)}  ` +
+      `(goal ≤ ${GOAL_MS[rate]}: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'})`,
+  );
+}

@@ -31,9 +31,13 @@ export async function freshProfile(): Promise<{ context: BrowserContext; dispose
   };
 }
 
-/** Builds the app against a content folder (content/out/<variant>) into its own output folder. */
+/**
+ * Builds the app against a content folder (content/out/<variant>) into its own output folder. Vite's lock
+ * lives in its cache under node_modules, which every checkout of this machine shares: another checkout's build
+ * would stop this one, though each writes a folder of its own, so the lock is bypassed.
+ */
 export function buildApp(variant: string, outDir: string) {
-  const r = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'error'], {
+  const r = spawnSync('npx', ['--no-install', 'vite', 'build', '--logLevel', 'error', '--bypass-lock'], {
     stdio: 'inherit',
     env: { ...process.env, LEXORA_CONTENT: variant, LEXORA_OUT_DIR: outDir },
   });
@@ -56,4 +60,139 @@ export async function openAgreedApp(page: Page, base: string): Promise<void> {
   await page.evaluate(() => localStorage.setItem('lexora.pref.UserAgreementHtml_mv', JSON.stringify({ t: 'i', v: 2 })));
   await page.goto(`${base}/`);
   await page.getByText(/估计需要/).waitFor({ timeout: 180_000 });
+}
+
+/** Builds the app as `node scripts/build.mjs` does for the web: with the brotli and gzip copies the host serves. */
+export async function buildCompressedApp(variant: string, outDir: string): Promise<number> {
+  buildApp(variant, outDir);
+  const { compressFolder } = await import('../../server/lib/compress');
+  return compressFolder(outDir);
+}
+
+/** The CPU rates every timed figure is printed at: as it is, and Chromium's main thread slowed 4×. */
+export const CPU_RATES = [1, 4] as const;
+
+/**
+ * Found by bench/answer-db.ts: `Emulation.setCPUThrottlingRate` slows the page's main thread only; the
+ * database worker keeps its full speed, so a throttled figure understates what a slow phone's worker adds.
+ */
+export const THROTTLE_NOTE =
+  'CPU throttle: Emulation.setCPUThrottlingRate on the page; it does not reach the database worker (see bench/answer-db.ts)';
+
+export const rateLabel = (rate: number) => (rate === 1 ? 'unthrottled' : `CPU ${rate}× throttled`);
+
+/** The page's DevTools session: trusted input and the CPU throttle go through it. */
+export async function devtools(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return {
+    cdp,
+    throttle: (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate }),
+    /** A finger's tap at the middle of the element: touchStart then touchEnd, as the phone sends them. */
+    async tap(selector: string) {
+      const box = await page.locator(selector).first().boundingBox();
+      if (!box) throw new Error(`nothing to tap at ${selector}`);
+      const touchPoints = [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    },
+    /** One key of a Latin letter, as a keyboard sends it (keydown with its text, then keyup). */
+    async key(ch: string) {
+      const code = /^[a-z]$/i.test(ch) ? `Key${ch.toUpperCase()}` : '';
+      const vk = ch.toUpperCase().charCodeAt(0);
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key: ch,
+        code,
+        text: ch,
+        unmodifiedText: ch,
+        windowsVirtualKeyCode: vk,
+      });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: ch, code, windowsVirtualKeyCode: vk });
+    },
+    /** Text committed at once, as an input method hands over a chosen word. */
+    insertText: (text: string) => cdp.send('Input.insertText', { text }),
+    /** Ctrl+A in the focused field, so the next key replaces what it holds. */
+    async selectAll() {
+      const k = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k, commands: ['selectAll'] });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
+    },
+  };
+}
+
+export type Devtools = Awaited<ReturnType<typeof devtools>>;
+
+/**
+ * The page side of a timed input, as text (the bundler's helpers do not exist in the page). `arm` listens, in
+ * the capture phase, for the first trusted event of the given type and keeps its own `timeStamp` (the time
+ * the input reached the browser, so the wait before the page could handle it counts); a MutationObserver then
+ * waits until `done()` holds, and the figure is taken after the next paint: in a requestAnimationFrame
+ * callback the frame is not yet painted, a message posted from it is handled once it is.
+ */
+const PROBE = `(() => {
+  if (window.__lxProbe) return;
+  window.__lxProbe = {
+    arm(type, done) {
+      let t0 = null;
+      const on = (e) => { if (e.isTrusted && t0 === null) { t0 = e.timeStamp; check(); } };
+      let settled = false;
+      let obs;
+      const check = () => {
+        if (settled || t0 === null || !done()) return;
+        settled = true;
+        obs.disconnect();
+        window.removeEventListener(type, on, true);
+        clearTimeout(timer);
+        const dom = performance.now() - t0;
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve({ dom, painted: performance.now() - t0 });
+          ch.port2.postMessage(0);
+        });
+      };
+      let resolve, reject;
+      this.result = new Promise((y, n) => { resolve = y; reject = n; });
+      const timer = setTimeout(() => {
+        settled = true;
+        obs.disconnect();
+        window.removeEventListener(type, on, true);
+        reject(new Error('no result on screen within 60 s of the input (' + type + ')'));
+      }, 60000);
+      obs = new MutationObserver(check);
+      obs.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true });
+      window.addEventListener(type, on, true);
+    },
+  };
+})()`;
+
+export interface InputTiming {
+  /** From the input event's timeStamp to the DOM change that shows the result. */
+  dom: number;
+  /** From the input event's timeStamp to after the paint of that change. */
+  painted: number;
+}
+
+/**
+ * Times one trusted input: `from` is the event whose timestamp starts the clock (touchend for a tap, keydown
+ * for a key, beforeinput for committed text), `done` a page expression true once the result is in the DOM.
+ */
+export async function timeInput(
+  page: Page,
+  from: string,
+  done: string,
+  act: () => Promise<unknown>,
+): Promise<InputTiming> {
+  await page.evaluate(PROBE);
+  await page.evaluate(`window.__lxProbe.arm(${JSON.stringify(from)}, () => (${done}))`);
+  await act();
+  return (await page.evaluate('window.__lxProbe.result')) as InputTiming;
+}
+
+export const fmt = (x: number) => `${x.toFixed(1)} ms`;
+
+/** "median …, p95 …" of a list of figures, with the goal when one is given. */
+export function summary(xs: number[], goal?: number): string {
+  const p95 = percentile(xs, 95);
+  const g = goal === undefined ? '' : `  (goal p95 ≤ ${goal} ms: ${p95 <= goal ? 'met' : 'NOT met'})`;
+  return `median ${fmt(median(xs))}, p95 ${fmt(p95)}${g}`;
 }
