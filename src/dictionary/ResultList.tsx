@@ -44,7 +44,7 @@ const Row = memo(function Row({
   typed: string;
   rowPx: number;
   onOpen: (row: DicRow) => void;
-  onFocusRow: (index: number | null) => void;
+  onFocusRow: (id: number | null) => void;
 }) {
   return (
     <li
@@ -52,7 +52,7 @@ const Row = memo(function Row({
       style={{ top: index * rowPx }}
       aria-posinset={index + 1}
       aria-setsize={count}
-      onFocus={() => onFocusRow(index)}
+      onFocus={() => onFocusRow(row.id)}
       onBlur={() => onFocusRow(null)}
     >
       <button type="button" className="lx-search-row" onClick={() => onOpen(row)}>
@@ -106,16 +106,15 @@ export const ResultList = memo(function ResultList({
     if (ul.offsetTop !== listTop) setListTop(ul.offsetTop);
   }, [rows, view, rowPx, listTop]);
 
-  // A new list starts with nothing focused in it.
-  useLayoutEffect(() => setFocused(null), [rows]);
-
-  const onFocusRow = useCallback((i: number | null) => setFocused(i), []);
+  const onFocusRow = useCallback((id: number | null) => setFocused(id), []);
 
   const [first, last] = rowWindow(view, listTop, rowPx, rows.length);
+  // The focused row by its entry: a new list that holds it too keeps it, and the focus with it.
+  const focusedAt = focused === null ? -1 : rows.findIndex((r) => r.id === focused);
   const drawn: number[] = [];
-  if (focused !== null && focused < first && focused < rows.length) drawn.push(focused);
+  if (focusedAt >= 0 && focusedAt < first) drawn.push(focusedAt);
   for (let i = first; i < last; i++) drawn.push(i);
-  if (focused !== null && focused >= last && focused < rows.length) drawn.push(focused);
+  if (focusedAt >= last) drawn.push(focusedAt);
 
   return (
     <ul
