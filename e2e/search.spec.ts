@@ -46,11 +46,17 @@ async function openSearch(page: Page, baseURL: string) {
   await expect(field(page)).toBeFocused();
 }
 
-/** The list once it belongs to `text`, row by row as shown. */
+/**
+ * The list once it belongs to `text`, row by row as shown. The list draws only the rows in view, so the page is
+ * scrolled through the list, each row read when drawn (by its place in the list), and scrolled back to the top.
+ */
 async function shownFor(page: Page, text: string) {
   await expect(results(page)).toHaveAttribute('data-text', text);
-  return page.locator('.lx-search-row').evaluateAll((rows) =>
-    rows.map((r) => ({
+  return page.evaluate(async () => {
+    const list = document.querySelector('.lx-search-results')!;
+    const scroller = list.closest('.lx-frame-body')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const read = (r: Element) => ({
       word: r.querySelector('.lx-search-word')!.textContent!,
       typed: r.querySelector('.lx-search-match')?.textContent ?? null,
       typedColour: r.querySelector('.lx-search-match')
@@ -59,8 +65,32 @@ async function shownFor(page: Page, text: string) {
       whole: !!r.querySelector('.lx-search-word-other'),
       meaning: r.querySelector('.lx-search-meaning')!.textContent!,
       divider: getComputedStyle(r.parentElement!).borderBottomColor,
-    })),
-  );
+    });
+    const byPlace = new Map<number, ReturnType<typeof read>>();
+    let total = 0;
+    for (let top = 0; ; top += scroller.clientHeight / 2) {
+      scroller.scrollTop = top;
+      // The rows follow the scroll within a frame or two; a loaded machine may take a few more.
+      let drawn = '';
+      for (let i = 0; i < 30; i++) {
+        await frame();
+        const now = [...list.children].map((li) => li.getAttribute('aria-posinset')).join();
+        if (now === drawn) break;
+        drawn = now;
+      }
+      for (const r of list.querySelectorAll('.lx-search-row')) {
+        const li = r.parentElement!;
+        total = Number(li.getAttribute('aria-setsize'));
+        byPlace.set(Number(li.getAttribute('aria-posinset')), read(r));
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+    }
+    scroller.scrollTop = 0;
+    await frame();
+    const missing = Array.from({ length: total }, (_, i) => i + 1).filter((n) => !byPlace.has(n));
+    if (missing.length) throw new Error(`rows never drawn while scrolling: ${missing.join(', ')} of ${total}`);
+    return Array.from({ length: total }, (_, i) => byPlace.get(i + 1)!);
+  });
 }
 
 async function noSeriousViolation(page: Page, screen: string) {

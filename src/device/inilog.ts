@@ -27,10 +27,26 @@ function takeScreenSize(win: { innerHeight: number; innerWidth: number }): void 
   screenState.screenHeight = h;
 }
 
-/** The screen-size and settings refresh: the display settings are seeded first, then the window is measured. */
-export async function devini(win: { innerHeight: number; innerWidth: number }): Promise<void> {
-  await pre_Settingini();
+type Win = { innerHeight: number; innerWidth: number; addEventListener?: Window['addEventListener'] };
+
+/**
+ * Windows whose size is kept up to date by their resize event. Reading the size forces a layout, and the
+ * practice page asked on every answer: a watched window is measured once and again only when it resizes.
+ */
+const watched = new WeakSet<Win>();
+
+function watchScreenSize(win: Win): void {
+  if (watched.has(win)) return;
   takeScreenSize(win);
+  if (!win.addEventListener) return;
+  watched.add(win);
+  win.addEventListener('resize', () => takeScreenSize(win), { passive: true });
+}
+
+/** The screen-size and settings refresh: the display settings are seeded first, then the window is measured. */
+export async function devini(win: Win): Promise<void> {
+  await pre_Settingini();
+  watchScreenSize(win);
 }
 
 export async function device_andorid(): Promise<DeviceInfo | null> {

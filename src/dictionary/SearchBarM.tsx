@@ -3,51 +3,34 @@
  * has run (the edit icon before), and "搜索", which searches the current text and closes the keyboard. The
  * list shows the headword matches, or the meaning matches when no headword matched, shortest first.
  */
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { CloseCircleFill, EditSOutline, LeftOutline, SearchOutline } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
 import type { DicRow } from '@/db/dic_db';
-import { headwordParts, meaningText } from './display';
+import { ResultList } from './ResultList';
 import { useDictionarySearch, type SearchResult } from './useDictionarySearch';
 import { WordDicPage } from './WordDicPage';
 import './search.css';
 
+export { Headword } from './Headword';
+
 /** The page's styles; the hall opens the normal one. */
 export type SearchBarType = 'normal';
-
-export function Headword({ word, typed }: { word: string; typed: string }) {
-  const parts = headwordParts(word, typed);
-  if (!parts) return <span className="lx-search-word lx-search-word-other">{word}</span>;
-  return (
-    <span className="lx-search-word">
-      {parts.before}
-      <span className="lx-search-match">{parts.typed}</span>
-      {parts.after}
-    </span>
-  );
-}
 
 function ResultRows({ result, onOpen }: { result: SearchResult; onOpen: (row: DicRow) => void }) {
   if (result.text !== null && !result.rows.length)
     return <div className="lx-search-none">没有找到与“{result.text}”相关的单词，换个写法试试。</div>;
-  return (
-    <ul className="lx-search-results" data-text={result.text ?? undefined} aria-label="查询结果">
-      {result.rows.map((r, i) => (
-        <li key={r.id} className={i % 2 === 0 ? 'lx-search-even' : 'lx-search-odd'}>
-          <button type="button" className="lx-search-row" onClick={() => onOpen(r)}>
-            <Headword word={r.word} typed={result.text ?? ''} />
-            <span className="lx-search-meaning">{meaningText(r.trans)}</span>
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
+  return <ResultList text={result.text} rows={result.rows} onOpen={onOpen} />;
 }
 
 export function SearchBarM(_props: { type?: SearchBarType }) {
   const nav = useNav();
   const input = useRef<HTMLInputElement>(null);
   const { text, result, searched, changeText, searchNow } = useDictionarySearch();
+  // One handler for the life of the page, so a keystroke redraws no row.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const open = useCallback((r: DicRow) => void navRef.current.push(<WordDicPage id={r.id} />), []);
 
   return (
     <div className="lx-frame lx-search">
@@ -104,7 +87,7 @@ export function SearchBarM(_props: { type?: SearchBarType }) {
         </form>
       </header>
       <main className="lx-frame-body">
-        <ResultRows result={result} onOpen={(r) => void nav.push(<WordDicPage id={r.id} />)} />
+        <ResultRows result={result} onOpen={open} />
       </main>
     </div>
   );

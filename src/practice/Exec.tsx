@@ -4,7 +4,7 @@
  * the totals). The practice tab shows it, and the hall opens one of its own.
  *
  * A "build" here is what the learner sees change: the page's start and every
- * handled answer. Each build refreshes the totals and reloads the plan word,
+ * handled answer. Each build reloads the plan word (the totals are read at the start and then moved by each answer),
  * and shows the word as it was when the build began; redraws in between
  * (a swipe, the totals arriving) keep the build's choices as they are.
  */
@@ -70,7 +70,7 @@ export async function getDataini(): Promise<Start> {
   return start;
 }
 
-/** The screen size, read again with each build for the device line of the logs. */
+/** The screen size for the device line of the logs (measured once, then on each resize) and the settings. */
 async function refreshScreenSize(): Promise<void> {
   try {
     await devini(window);
@@ -165,9 +165,13 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
     [build],
   );
 
-  // Each build refreshes the totals (the strip redraws when they arrive) and reloads the plan word.
+  // The page reads the totals when it opens (the strip redraws when they arrive); after that each answer moves
+  // them by what its commit returned, so a tap asks for nothing more than the next word.
   useEffect(() => {
     void refreshScreenSize().then(sta_refresh);
+  }, []);
+  // Each build reloads the plan word.
+  useEffect(() => {
     freshItem((e) => debugLog(`freshItem: ${String(e)}`));
   }, [build]);
 

@@ -117,6 +117,25 @@ describe('a wrong answer', () => {
   });
 });
 
+describe('the totals an answer moves', () => {
+  it('agree with the records without reading them again, a word already in the wrong-answer book counted once', async () => {
+    await sta_refresh();
+    await _getNextItem2();
+    await _getNextItem2();
+    await _getNextItem1();
+    await _getNextItem2();
+    const moved = practiceState.get();
+    await sta_refresh();
+    const read = practiceState.get();
+    expect(moved).toMatchObject({ rightTotal: 1, wrongTotal: 3, wrongBookSize: 2 });
+    expect([moved.rightTotal, moved.wrongTotal, moved.wrongBookSize]).toEqual([
+      read.rightTotal,
+      read.wrongTotal,
+      read.wrongBookSize,
+    ]);
+  });
+});
+
 describe('answer time', () => {
   it('is 0 for the first answer, the gap for the next, and at most three minutes', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });

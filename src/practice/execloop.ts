@@ -175,7 +175,7 @@ async function answerOnce(
       lastAnswerRight: 0,
       streak: 0,
       wrongTotal: s.wrongTotal + 1,
-      wrongBookSize: s.wrongBookSize + 1,
+      wrongBookSize: s.wrongBookSize + result.wrongBookChange,
     });
   }
   if (!(await moveOn(item, result.next))) return () => ({ answered });
@@ -195,7 +195,10 @@ export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
   return handle(false, forItem);
 }
 
-/** Re-reads the totals from the records; a failed read keeps what was there. */
+/**
+ * Re-reads the totals from the records; a failed read keeps what was there. Pages call it when they open; an
+ * answer moves the totals itself from what its operation returned.
+ */
 export async function sta_refresh(): Promise<void> {
   try {
     const t = await getPracticeTotals();

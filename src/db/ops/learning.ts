@@ -58,6 +58,12 @@ export interface AnswerArgs extends Moment {
 }
 
 export interface AnswerResult extends DayState {
+  /**
+   * How many words the wrong-answer book gained: 1 for a word new to it, 0 for one already in it or for a
+   * right answer, and one less when the book at its cap dropped its oldest word. The practice page keeps its
+   * count from this rather than counting the book again after each answer.
+   */
+  wrongBookChange: number;
   /** After a right answer: the next plan word, null when the plan is done, or why it could not be read. */
   next?: PlanRead | null | { error: string };
 }
@@ -71,13 +77,13 @@ export interface AnswerResult extends DayState {
 export function answer(tx: Tx, a: AnswerArgs): AnswerResult {
   if (a.archive) addAlready(tx, a.word, a.zh, a.compact);
   countAnswer(tx, a.right, a.streak, a.day);
-  if (!a.right) addToCappedBook(tx, 'wronganswerInfo', a.word, a.zh, a.stamp);
+  const wrongBookChange = a.right ? 0 : addToCappedBook(tx, 'wronganswerInfo', a.word, a.zh, a.stamp);
   const known = hasWord(tx, 'exeInfo', a.word);
   addToCappedBook(tx, 'exeInfo', a.word, a.zh, a.stamp, known);
   recordOutcome(tx, known, a.word, a.right ? 1 : -1, a.time, a.stamp);
   recomputeScore(tx, a.words, a.day);
   updateCompletion(tx, a.word, a.right ? 1 : 0);
-  const result: AnswerResult = dayState(tx, a);
+  const result: AnswerResult = { ...dayState(tx, a), wrongBookChange };
   if (a.right) {
     markDone(tx, a.r_index, a.t_index);
     try {

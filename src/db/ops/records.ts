@@ -37,7 +37,8 @@ export function hasWord(tx: ReadTx, table: string, word: string): boolean {
  * Adds the word when absent, then keeps the book at the cap: one call drops at most the one oldest row, so a
  * book over the cap shrinks by one row per call. Counting a 3,000-row book on every answer costs more than the
  * rest of the answer; the id range bounds the count from above and is read from the two ends of the table,
- * so the count is taken only when the range says the book may be over the cap.
+ * so the count is taken only when the range says the book may be over the cap. Returns how many words the book
+ * gained (-1 when it was over the cap and lost its oldest without gaining one).
  */
 export function addToCappedBook(
   tx: Tx,
@@ -46,17 +47,20 @@ export function addToCappedBook(
   meaning: string,
   stamp: string,
   known = hasWord(tx, table, word),
-): void {
+): number {
   if (!known) {
     tx.run(`INSERT INTO ${table} (word, mean_cn, createDate) VALUES (?, ?, ?)`, [word, meaning, stamp]);
   }
   // Each end in a subquery of its own: SQLite reads a lone min() or max() from the index, but an expression
   // of both makes it scan the whole book (3,000 rows at the cap, every answer).
   const span = num(tx.value(`SELECT (SELECT max(id) FROM ${table}) - (SELECT min(id) FROM ${table}) + 1`));
-  if (span <= BOOK_CAP) return;
+  const added = known ? 0 : 1;
+  if (span <= BOOK_CAP) return added;
   if (num(tx.value(`SELECT count(*) FROM ${table}`)) > BOOK_CAP) {
     tx.run(`DELETE FROM ${table} WHERE id = (SELECT min(id) FROM ${table})`);
+    return added - 1;
   }
+  return added;
 }
 
 /** Files a word in the archive (duplicates allowed). */

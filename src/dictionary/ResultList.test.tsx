@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { act, render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { DicRow } from '@/db/dic_db';
+import { ResultList, rowWindow } from './ResultList';
+
+const rows: DicRow[] = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, word: `w${i}`, pron: '', trans: `m${i}` }));
+
+describe('the windowed result list', () => {
+  it.each([
+    // view top, view height, list top, row height, rows → rows drawn [first, last)
+    [0, 490, 0, 49, 200, [0, 16]],
+    [980, 490, 0, 49, 200, [14, 36]],
+    // Below a header of 98 px, scrolled to the end.
+    [9400, 490, 98, 49, 200, [183, 200]],
+    // Fewer rows than the view holds.
+    [0, 490, 0, 49, 3, [0, 3]],
+    [0, 490, 0, 49, 0, [0, 0]],
+  ])('view at %i, %i high, list at %i, rows of %i px, %i rows: %j', (top, height, listTop, rowPx, count, drawn) => {
+    expect(rowWindow({ top, height }, listTop, rowPx, count)).toEqual(drawn);
+  });
+
+  it('draws a window of rows in list order, each with its place in the whole list, and keeps the focused one', () => {
+    const { container } = render(
+      <main style={{ height: 300, overflow: 'auto' }}>
+        <ResultList text="w" rows={rows} onOpen={() => {}} />
+      </main>,
+    );
+    const places = () => [...container.querySelectorAll('li')].map((li) => Number(li.getAttribute('aria-posinset')));
+    const drawn = places();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(rows.length);
+    expect(drawn).toEqual(drawn.map((_, i) => i + 1));
+    const first = container.querySelector('li')!;
+    expect(first.getAttribute('aria-setsize')).toBe('200');
+    expect(first.textContent).toBe('w0m0');
+
+    // The focused row stays while the view moves far below it, ahead of the rows now in view.
+    act(() => first.querySelector('button')!.focus());
+    const scroller = container.querySelector('main')!;
+    act(() => {
+      scroller.scrollTop = 5000;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    const after = places();
+    expect(after[0]).toBe(1);
+    expect(after[1]).toBeGreaterThan(drawn.at(-1)!);
+    expect(after).toEqual([...after].sort((a, b) => a - b));
+    expect(document.activeElement).toBe(first.querySelector('button'));
+  });
+});
