@@ -52,7 +52,7 @@ const SCREENS: {
   {
     name: 'chat',
     source: 'src/chat/ChatPage.tsx',
-    open: (page) => page.getByRole('button', { name: '口语聊天' }).click(),
+    open: (page) => page.getByRole('button', { name: '口语对话' }).click(),
     shown: (page) => page.getByRole('button', { name: '发送', exact: true }),
   },
   {
@@ -64,7 +64,7 @@ const SCREENS: {
   {
     name: 'the dictionary',
     source: 'src/dictionary/SearchBarM.tsx',
-    open: (page) => page.getByRole('button', { name: '单词查询' }).click(),
+    open: (page) => page.getByRole('button', { name: '词典查询' }).click(),
     shown: (page) => page.getByRole('heading', { name: '单词查询' }),
   },
   {
@@ -138,7 +138,7 @@ test('a chunk that cannot be fetched says so; a retry fetches it again, and one 
   const failed = page.getByRole('alert').filter({ hasText: FAILED });
 
   await abort('src/dictionary/SearchBarM.tsx');
-  await page.getByRole('button', { name: '单词查询' }).click();
+  await page.getByRole('button', { name: '词典查询' }).click();
   await expect(failed).toBeVisible();
   // The message sits under a title bar with the way back.
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
