@@ -362,11 +362,10 @@ test.describe('the video catalogue', () => {
     const dramas = page.getByRole('tabpanel', { name: '今日泛听二' }).locator('.lx-vod-cell');
     await expect(dramas).toHaveText(dlist.map((e) => e.name.trim()));
     await page.screenshot({ path: 'test-results/vod-tab2.png' });
-    // Back to the first tab: kept, not loaded again; a list shorter than the screen never loads more.
+    // Back to the first tab: kept, not loaded again. (The test catalogue fills more than a screen, so a scroll to
+    // its end would load more once the second after the last load has passed: no scroll here.)
     await tab1.click();
     await expect(cells).toHaveCount(mlist.length);
-    await cells.first().hover();
-    await page.mouse.wheel(0, 600);
     await page.waitForTimeout(300);
     expect(lists).toEqual(['mlist', 'dlist']);
 
