@@ -21,5 +21,7 @@ export default defineConfig({
     setupFiles: ['./src/test-setup.ts'],
     testTimeout: 30000,
     pool: 'forks',
+    // Many cases time real sockets and timers: half the cores leaves each of them room on a busy machine.
+    maxWorkers: '50%',
   },
 });

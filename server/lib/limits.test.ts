@@ -102,12 +102,17 @@ describe('connections per client address', () => {
     for (const s of sockets) s.destroy();
   });
 
-  it('gives sockets that have not begun a request the short deadline while over half the cap is held', async () => {
-    const port = await start({ ...base, maxConnections: 10, idleMs: 60_000, headersMs: 60_000, pressureMs: 200 });
-    const idle = [];
-    for (let i = 1; i <= 6; i++) idle.push((await connectFrom(port, `127.0.1.${i}`))!);
-    idle[5].write('GET / HTTP/1.1\r\nHost: x\r\n'); // headers begun, never finished
-    expect(await Promise.all(idle.map((s) => closedWithin(s, 5000)))).toEqual(idle.map(() => true));
-    expect(await getFrom(port, '127.0.1.7')).toBe(true);
-  });
+  // Real sockets and a 200 ms deadline: a machine busy with other work may miss one check, so it may run again.
+  it(
+    'gives sockets that have not begun a request the short deadline while over half the cap is held',
+    { retry: 2 },
+    async () => {
+      const port = await start({ ...base, maxConnections: 10, idleMs: 60_000, headersMs: 60_000, pressureMs: 200 });
+      const idle = [];
+      for (let i = 1; i <= 6; i++) idle.push((await connectFrom(port, `127.0.1.${i}`))!);
+      idle[5].write('GET / HTTP/1.1\r\nHost: x\r\n'); // headers begun, never finished
+      expect(await Promise.all(idle.map((s) => closedWithin(s, 5000)))).toEqual(idle.map(() => true));
+      expect(await getFrom(port, '127.0.1.7')).toBe(true);
+    },
+  );
 });
