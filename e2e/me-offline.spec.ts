@@ -57,7 +57,11 @@ test.describe('the me tab without an answering service', () => {
     [
       'offline',
       '无法连接服务器，请检查网络连接后再试。',
-      (p) => p.context().setOffline(true),
+      async (p) => {
+        // A learner offline has the app installed: its screens come from the service worker's precache.
+        await p.evaluate(() => navigator.serviceWorker.ready);
+        await p.context().setOffline(true);
+      },
       (p) => p.context().setOffline(false),
     ],
     [
