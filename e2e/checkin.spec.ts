@@ -59,9 +59,21 @@ test('the 100th activity of the day checks the day in once the service accepts',
   await expect.poll(() => asked.length).toBe(1);
   expect(asked[0].dt).toBe(today());
 
+  // The refusal is told in a toast over the card. It only tells: a tap where it shows reaches what lies beneath,
+  // and the right answer tapped while it shows is the next answer.
+  const notice = page.getByText(/^今天的打卡还没有成功/);
+  await expect(notice).toBeVisible();
+  const box = (await notice.boundingBox())!;
+  const onNotice = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.adm-toast-main'),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+  expect(onNotice).toBe(false);
+
   // The service refused; the next answer asks again, and the service itself has counted 101 study logs.
   refuse = false;
-  await skip.click();
+  await page.locator('.lx-answer-right').first().click();
+  await streak(101);
   await expect.poll(() => asked.length).toBe(2);
   expect(asked[1].answer).toContain('"msg":"good!"');
 

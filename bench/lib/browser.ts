@@ -20,6 +20,8 @@ export async function freshProfile(): Promise<{ context: BrowserContext; dispose
     viewport: { width: 393, height: 851 },
     isMobile: true,
     hasTouch: true,
+    // A learner's phone: the calendar day is the one the services count check-ins in.
+    timezoneId: 'Asia/Shanghai',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
   return {
