@@ -6,6 +6,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { MovieLessonRow } from '../../common/contentrows.ts';
 import { contentRoot } from '../paths.ts';
 
 export interface LessonSource {
@@ -14,23 +15,8 @@ export interface LessonSource {
   zh: string;
 }
 
-export interface LessonRow {
-  id: number;
-  word: string;
-  moviesid: number;
-  iid: number;
-  movies_type: number;
-  movies_name: string;
-  movies_season: number;
-  movies_episode: number;
-  movies_en: string;
-  en_wordlist: string;
-  movies_zh: string;
-  movies_url: string;
-  isvalid: number;
-  word_zh: string;
-  word_pron: string;
-}
+/** A lesson as `word_movies_ordered` stores it. */
+export type LessonRow = MovieLessonRow;
 
 export const lessonsFile = path.join(contentRoot, 'curated', 'lessons.json');
 

@@ -4,6 +4,7 @@
  * who stops half way has then met the words that the exam's texts use most; Collins stars break
  * ties, then spelling, so the order is fully determined by the data.
  */
+import type { SearchWordRow } from '../../common/contentrows.ts';
 import type { EcdictEntry } from './ecdict.ts';
 import { inflections } from './ecdict.ts';
 import { cleanZh, normaliseIpa, uniqueStems } from './text.ts';
@@ -12,22 +13,8 @@ export const LISTS = { cet4: 1, cet6: 2, ky: 3, toefl: 4, ielts: 5, gre: 6 } as 
 export type ListName = keyof typeof LISTS;
 export const UNIT_SIZE = 50;
 
-export interface WordRecord {
-  id: number;
-  dicid: number;
-  wordid: number;
-  path: string;
-  word: string;
-  topic_id: number;
-  zh: string;
-  en_sentence: string;
-  zh_sentence: string;
-  word_etyma: string;
-  word_audio: string;
-  image_file: string;
-  sentence_audio: string;
-  accent: string;
-  lack: number;
+/** A word as the build holds it: its `search_words` row and what only the build uses. */
+export interface WordRecord extends SearchWordRow {
   /** not stored: inflected forms, used to find examples and to tell forms from look-alikes */
   forms: string[];
   stem: string;

@@ -5,24 +5,7 @@
  * A statement that selects fewer columns takes a `Pick` of its table's row.
  */
 
-/** `search_words`: the word list, in plan order by id. */
-export interface SearchWordRow {
-  id: number;
-  dicid: number;
-  wordid: number;
-  path: string;
-  word: string;
-  topic_id: number;
-  zh: string;
-  en_sentence: string;
-  zh_sentence: string;
-  word_etyma: string;
-  word_audio: string;
-  image_file: string;
-  sentence_audio: string;
-  accent: string;
-  lack: number;
-}
+export type { MovieLessonRow, SearchWordRow } from '../../common/contentrows';
 
 /** `round_info`: the study plan, one position per row. */
 export interface RoundInfoRow {
@@ -118,25 +101,6 @@ export interface DictionaryRow {
   word: string;
   pron: string;
   trans: string;
-}
-
-/** `word_movies_ordered`: the video lessons. */
-export interface MovieLessonRow {
-  id: number;
-  word: string;
-  moviesid: number;
-  iid: number;
-  movies_type: number;
-  movies_name: string;
-  movies_season: number;
-  movies_episode: number;
-  movies_en: string;
-  en_wordlist: string;
-  movies_zh: string;
-  movies_url: string;
-  isvalid: number;
-  word_zh: string;
-  word_pron: string;
 }
 
 /** `lexora_outcome_totals`: the running sums of `Table_3exeInfo` (one row, id 1). */
