@@ -9,86 +9,25 @@
  * hook. The back end's records are read from the store of this worker's
  * back end (fixtures.ts).
  */
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, STORE_FILE, test, type AppSession } from './fixtures';
+import { expect, startAgreed, test } from './fixtures';
 import { learnerDb, type Row } from './learnerdb';
+import {
+  backend,
+  choiceTexts,
+  meaningOf,
+  openPractice,
+  prompt,
+  reopen,
+  swipe,
+  touchSwipe,
+  words,
+  answer,
+  accuracy,
+  choices,
+} from './practice.lib';
 import { dayTexts } from './statistics.lib';
 import { studyRecordBody } from '../server/testing';
-
-const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
-
-const words = (() => {
-  const db = new Database(FIXTURE_DB, { readonly: true });
-  const rows = db.prepare('SELECT word, zh FROM search_words').all() as { word: string; zh: string }[];
-  db.close();
-  return rows;
-})();
-const meaningOf = (word: string) => words.find((w) => w.word === word)!.zh;
-
-function backend<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(STORE_FILE, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-async function reopen(app: AppSession, baseURL: string): Promise<Page> {
-  for (const p of app.context.pages()) await p.close();
-  app.page = await app.context.newPage();
-  await app.page.goto(baseURL);
-  await app.page.getByRole('tab', { name: '大厅' }).waitFor();
-  return app.page;
-}
-
-async function openPractice(page: Page) {
-  await expect(page.getByText(/估计需要/)).toBeVisible();
-  await page.getByRole('tab', { name: '练习' }).click();
-  await expect(page.locator('.lx-answer').first()).toBeVisible();
-}
-
-const prompt = (page: Page) => page.locator('.lx-wordtext-text').innerText();
-const accuracy = (page: Page) => page.locator('.lx-progress-sta-acc');
-const choices = (page: Page) => page.locator('.lx-answer');
-
-async function choiceTexts(page: Page): Promise<string[]> {
-  return choices(page).evaluateAll((els) => els.map((e) => e.querySelector('.lx-answer-text')!.textContent!));
-}
-
-/** Taps the right (or a wrong) choice of the English prompt on screen. */
-async function answer(page: Page, right: boolean) {
-  const zh = meaningOf(await prompt(page));
-  const texts = await choiceTexts(page);
-  const i = texts.findIndex((t) => (t === zh) === right);
-  await choices(page).nth(i).click();
-}
-
-/** A left swipe over the card (never over a choice): a wrong answer, handed over at once. */
-async function swipe(page: Page, dx: number) {
-  const box = (await page.locator('.lx-card').boundingBox())!;
-  const y = box.y + box.height - 12;
-  await page.mouse.move(box.x + box.width / 2, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 + (dx * i) / 6, y);
-  await page.mouse.up();
-}
-
-/** The same left swipe with real touch events, as a finger makes it. */
-async function touchSwipe(page: Page, dx: number) {
-  const box = (await page.locator('.lx-card').boundingBox())!;
-  const y = box.y + box.height - 12;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const at = (px: number) => [{ x: px, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x) });
-  for (let i = 1; i <= 6; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x + (dx * i) / 6) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('the practice tab', () => {
   test('drills the plan: a wrong answer keeps the word, a right one moves on, both are recorded and reported', async ({
@@ -373,103 +312,5 @@ test.describe('check-ins', () => {
     expect(local).toHaveLength(1);
     expect(local[0].tdate).toBe(today);
     expect(Number(local[0].clickon)).toBeGreaterThan(99);
-  });
-});
-
-test.describe('reliability', () => {
-  test('an answer tapped right before leaving for the hall is kept, however often, and the page never says the database closed', async ({
-    app,
-    baseURL,
-  }) => {
-    test.setTimeout(180_000);
-    const page = app.page;
-    await startAgreed(page, baseURL!);
-    const taps = 12;
-    let shown = '';
-    for (let i = 0; i < taps; i++) {
-      await openPractice(page);
-      // The previous answer's word is gone once it has been stored (the card may show it a moment longer).
-      await expect.poll(() => prompt(page)).not.toBe(shown);
-      shown = await prompt(page);
-      await answer(page, true);
-      // Before the card changes: the hall's provisioning runs while the answer is being stored.
-      await page.getByRole('tab', { name: '大厅' }).click();
-      await expect(page.getByText(/估计需要/)).toBeVisible();
-    }
-    await openPractice(page);
-    await expect.poll(() => prompt(page)).not.toBe(shown);
-    await expect(page.getByText(/database_closed|Error:/)).toHaveCount(0);
-    await page.reload();
-    await page.getByRole('tab', { name: '大厅' }).waitFor();
-    const [stats, plan] = await learnerDb(app.context, baseURL!, [
-      'SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo',
-      'SELECT count(*) AS n FROM round_info WHERE correct = 1',
-    ]);
-    expect(stats).toEqual([{ r: taps, w: 0 }]);
-    expect(plan).toEqual([{ n: taps }]);
-  });
-
-  test('closing the browser right after answers keeps every answer that was shown and a sound database', async ({
-    app,
-    baseURL,
-  }) => {
-    test.setTimeout(900_000);
-    let seed = 20240131;
-    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    const streak = async (p: Page) => Number((await p.getByText(/^连续答对:\d+$/).innerText()).split(':')[1]);
-    let page = app.page;
-    await startAgreed(page, baseURL!);
-    let shownWrong = 0;
-    let shownRight = 0;
-    let givenWrong = 0;
-    let givenRight = 0;
-    for (let round = 0; round < 50; round++) {
-      await openPractice(page);
-      const n = 1 + Math.floor(random() * 3);
-      for (let k = 0; k < n; k++) {
-        const right = random() < 0.5;
-        const before = { streak: await streak(page), acc: await accuracy(page).innerText() };
-        if (right) {
-          givenRight++;
-          if (random() < 0.5) await page.getByRole('button', { name: '跳过', exact: true }).click();
-          else await answer(page, true);
-        } else {
-          givenWrong++;
-          await swipe(page, -120);
-        }
-        const shown = async () =>
-          right ? (await streak(page)) === before.streak + 1 : (await accuracy(page).innerText()) !== before.acc;
-        if (k < n - 1) {
-          await expect.poll(shown).toBe(true);
-        } else {
-          await page.waitForTimeout(Math.floor(random() * 300));
-          if (await shown()) {
-            if (right) shownRight++;
-            else shownWrong++;
-          }
-          break;
-        }
-        if (right) shownRight++;
-        else shownWrong++;
-      }
-      await app.relaunch();
-      const [check, stats, plan] = await learnerDb(app.context, baseURL!, [
-        'PRAGMA integrity_check',
-        'SELECT sum(correct) AS r, sum(error) AS w FROM statisticsInfo',
-        'SELECT count(*) AS n FROM round_info WHERE correct = 1',
-      ]);
-      expect(check, `round ${round}`).toEqual([{ integrity_check: 'ok' }]);
-      const r = Number(stats[0].r);
-      const w = Number(stats[0].w);
-      expect(r, `right answers after round ${round}`).toBeGreaterThanOrEqual(shownRight);
-      expect(r).toBeLessThanOrEqual(givenRight);
-      expect(w, `wrong answers after round ${round}`).toBeGreaterThanOrEqual(shownWrong);
-      expect(w).toBeLessThanOrEqual(givenWrong);
-      expect(Number(plan[0].n)).toBe(r);
-      // What the records hold is what counts from here on.
-      shownRight = givenRight = r;
-      shownWrong = givenWrong = w;
-      page = await reopen(app, baseURL!);
-    }
   });
 });
