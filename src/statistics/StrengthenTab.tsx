@@ -5,10 +5,12 @@
 import { prefs } from '@/platform/prefs';
 import type { ExeRow } from '@/db/execdb';
 import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
+import { useGrowingRows } from './growingrows';
 import { speedText, STRENGTHEN_ROWS, strengthText } from './statrules';
 
 export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word: string) => void }) {
   const words = prefs.getInt('_count') ?? 0;
+  const shown = useGrowingRows(Math.min(rows.length, STRENGTHEN_ROWS));
   return (
     <div className="lx-stat-list">
       <table className="lx-stat-table">
@@ -20,7 +22,7 @@ export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word:
           </tr>
         </thead>
         <tbody>
-          {rows.slice(0, STRENGTHEN_ROWS).map((r, i) => (
+          {rows.slice(0, shown).map((r, i) => (
             <tr key={i}>
               <td>{strengthText(r, words)}</td>
               <td>{speedText(r.dt)}</td>
