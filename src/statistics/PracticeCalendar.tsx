@@ -84,12 +84,12 @@ function DayCell({
   );
 }
 
-export function PracticeCalendar({ data }: { data: AmountData }) {
+export function PracticeCalendar({ data, active }: { data: AmountData; active?: boolean }) {
   const [checkins, setCheckins] = useState(data.checkins);
   const today = useMemo(() => new Date(), []);
   const days = useMemo(() => indexDays(data.staData), [data.staData]);
   const live = useStillHere();
-  const rows = useGrowingRows(data.staData.length);
+  const { rows, end } = useGrowingRows(data.staData.length, active);
 
   const makeUp = (date: Date, total: number) => {
     const day = compactDay(date);
@@ -148,6 +148,7 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {data.staData.length === 0 && <EmptyState text={EMPTY_TEXTS.dailyFigures} />}
     </div>
   );

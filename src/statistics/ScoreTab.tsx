@@ -4,8 +4,8 @@ import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { useGrowingRows } from './growingrows';
 import { scoreText } from './statrules';
 
-export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
-  const shown = useGrowingRows(rows.length);
+export function ScoreTab({ rows, active }: { rows: ScoreRow[]; active?: boolean }) {
+  const { rows: shown, end } = useGrowingRows(rows.length, active);
   return (
     <div className="lx-stat-list">
       <table className="lx-stat-table">
@@ -24,6 +24,7 @@ export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.scores} />}
     </div>
   );

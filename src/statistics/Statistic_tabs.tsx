@@ -159,16 +159,16 @@ export function Statistic_tabs() {
         onPointerDown={() => (target.current = null)}
       >
         <TabPage index={0} state={amount}>
-          {(data) => <PracticeCalendar data={data} />}
+          {(data) => <PracticeCalendar data={data} active={selected === 0} />}
         </TabPage>
         <TabPage index={1} state={completion}>
           {(items) => <CompletionTab items={items} />}
         </TabPage>
         <TabPage index={2} state={score}>
-          {(rows) => <ScoreTab rows={rows} />}
+          {(rows) => <ScoreTab rows={rows} active={selected === 2} />}
         </TabPage>
         <TabPage index={3} state={exe3}>
-          {(rows) => <StrengthenTab rows={rows} onWord={getItemDetailPage} />}
+          {(rows) => <StrengthenTab rows={rows} onWord={getItemDetailPage} active={selected === 3} />}
         </TabPage>
       </main>
     </div>

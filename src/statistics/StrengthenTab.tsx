@@ -8,9 +8,17 @@ import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { useGrowingRows } from './growingrows';
 import { speedText, STRENGTHEN_ROWS, strengthText } from './statrules';
 
-export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word: string) => void }) {
+export function StrengthenTab({
+  rows,
+  onWord,
+  active,
+}: {
+  rows: ExeRow[];
+  onWord: (word: string) => void;
+  active?: boolean;
+}) {
   const words = prefs.getInt('_count') ?? 0;
-  const shown = useGrowingRows(Math.min(rows.length, STRENGTHEN_ROWS));
+  const { rows: shown, end } = useGrowingRows(Math.min(rows.length, STRENGTHEN_ROWS), active);
   return (
     <div className="lx-stat-list">
       <table className="lx-stat-table">
@@ -35,6 +43,7 @@ export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word:
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.strengthen} />}
     </div>
   );
