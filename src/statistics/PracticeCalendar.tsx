@@ -14,6 +14,7 @@ import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
 import { compactDay } from '@/utils/dateformat';
 import { debugLog } from '@/utils/debuglog';
 import { useStillHere } from '@/ui/LoadView';
+import { useGrowingRows } from './growingrows';
 import { MonthCalendar } from './MonthCalendar';
 import type { AmountData } from './statload';
 import { accuracyText, CHECKIN_ACTIVITY, dayFigures, indexDays, monthDay, type DayFigures } from './statrules';
@@ -83,11 +84,12 @@ function DayCell({
   );
 }
 
-export function PracticeCalendar({ data }: { data: AmountData }) {
+export function PracticeCalendar({ data, active }: { data: AmountData; active?: boolean }) {
   const [checkins, setCheckins] = useState(data.checkins);
   const today = useMemo(() => new Date(), []);
   const days = useMemo(() => indexDays(data.staData), [data.staData]);
   const live = useStillHere();
+  const { rows, end } = useGrowingRows(data.staData.length, active);
 
   const makeUp = (date: Date, total: number) => {
     const day = compactDay(date);
@@ -136,7 +138,7 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
           </tr>
         </thead>
         <tbody>
-          {data.staData.map((r, i) => (
+          {data.staData.slice(0, rows).map((r, i) => (
             <tr key={i}>
               <td>{monthDay(r.oprationDateTime)}</td>
               <td>{r.counts}</td>
@@ -146,6 +148,7 @@ export function PracticeCalendar({ data }: { data: AmountData }) {
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {data.staData.length === 0 && <EmptyState text={EMPTY_TEXTS.dailyFigures} />}
     </div>
   );

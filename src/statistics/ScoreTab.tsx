@@ -1,9 +1,11 @@
 /** "得分": each day's score, newest first. */
 import type { ScoreRow } from '@/db/statistic_db';
 import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
+import { useGrowingRows } from './growingrows';
 import { scoreText } from './statrules';
 
-export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
+export function ScoreTab({ rows, active }: { rows: ScoreRow[]; active?: boolean }) {
+  const { rows: shown, end } = useGrowingRows(rows.length, active);
   return (
     <div className="lx-stat-list">
       <table className="lx-stat-table">
@@ -14,7 +16,7 @@ export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
           </tr>
         </thead>
         <tbody>
-          {rows.map((r, i) => (
+          {rows.slice(0, shown).map((r, i) => (
             <tr key={i}>
               <td>{r.oprationDateTime}</td>
               <td>{scoreText(r)}</td>
@@ -22,6 +24,7 @@ export function ScoreTab({ rows }: { rows: ScoreRow[] }) {
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.scores} />}
     </div>
   );

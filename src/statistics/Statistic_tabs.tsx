@@ -1,21 +1,24 @@
 /**
  * The statistics tab: four pages side by side under a tab bar — the practice
- * calendar, completion, score and the words to strengthen. All four loads
- * start together when the tab is entered (the tab page is made anew on each
- * entry) and each page waits only for its own, so a failed read shows its
- * error on that page alone.
+ * calendar, completion, score and the words to strengthen. The loads start
+ * when the tab is entered (the tab page is made anew on each entry), one after
+ * another in the order the pages are seen: the calendar first, each next one
+ * once the last has settled and been painted, so a slow phone draws the first
+ * page before it works on the others. Each page waits only for its own load,
+ * so a failed read shows its error on that page alone.
  *
  * The pages are a horizontal scroller with snap points, each 90 % wide so the
  * neighbours show at the edges: the browser does the swiping, with its own
  * touch physics, and vertical scrolling stays inside each page.
  */
-import { useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type KeyboardEvent } from 'react';
 import { useNav } from '@/platform/nav';
 import { findWordBySpelling } from '@/db/plandb';
 import { openWordDetails } from '@/wordcard/WordDetailsPage';
 import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
 import { CompletionTab } from './CompletionTab';
+import { afterPaint } from './growingrows';
 import { PracticeCalendar } from './PracticeCalendar';
 import { ScoreTab } from './ScoreTab';
 import { StrengthenTab } from './StrengthenTab';
@@ -49,16 +52,40 @@ function TabPage<T>({
   );
 }
 
+/** A gate that opens once: `open` may be called any number of times. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((r) => (open = r));
+  return { opened, open };
+}
+
+/** Opens the gate once the load has settled (shown or failed) and its page has been painted. */
+function useOpenWhenShown(state: LoadState<unknown>, next: { open: () => void }) {
+  const settled = state.status !== 'waiting';
+  useEffect(() => {
+    if (!settled) return;
+    let gone = false;
+    void afterPaint().then(() => !gone && next.open());
+    return () => void (gone = true);
+  }, [settled, next]);
+}
+
 export function Statistic_tabs() {
   const nav = useNav();
-  // Started in this order: calendar, score, needs-strengthening, completion.
+  const [gates] = useState(() => ({ completion: gate(), score: gate(), exe3: gate() }));
+  // In the order of the pages: calendar, completion (its edge shows beside the calendar), score, strengthen.
   const amount = useLoad(getAmountData, []);
-  const score = useLoad(getScoreData, []);
-  const exe3 = useLoad(get3ExeData, []);
-  const completion = useLoad(getCompletionIndictor, []);
+  const completion = useLoad(() => gates.completion.opened.then(getCompletionIndictor), []);
+  const score = useLoad(() => gates.score.opened.then(getScoreData), []);
+  const exe3 = useLoad(() => gates.exe3.opened.then(get3ExeData), []);
+  useOpenWhenShown(amount, gates.completion);
+  useOpenWhenShown(completion, gates.score);
+  useOpenWhenShown(score, gates.exe3);
 
   const [selected, setSelected] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
+  // A page the learner turns to does not wait for the ones before it.
+  useEffect(() => [null, gates.completion, gates.score, gates.exe3][selected]?.open(), [selected, gates]);
 
   // While a tapped label's page slides in, the pages passed on the way do not take the selection.
   const target = useRef<{ tab: number; left: number } | null>(null);
@@ -132,16 +159,16 @@ export function Statistic_tabs() {
         onPointerDown={() => (target.current = null)}
       >
         <TabPage index={0} state={amount}>
-          {(data) => <PracticeCalendar data={data} />}
+          {(data) => <PracticeCalendar data={data} active={selected === 0} />}
         </TabPage>
         <TabPage index={1} state={completion}>
           {(items) => <CompletionTab items={items} />}
         </TabPage>
         <TabPage index={2} state={score}>
-          {(rows) => <ScoreTab rows={rows} />}
+          {(rows) => <ScoreTab rows={rows} active={selected === 2} />}
         </TabPage>
         <TabPage index={3} state={exe3}>
-          {(rows) => <StrengthenTab rows={rows} onWord={getItemDetailPage} />}
+          {(rows) => <StrengthenTab rows={rows} onWord={getItemDetailPage} active={selected === 3} />}
         </TabPage>
       </main>
     </div>

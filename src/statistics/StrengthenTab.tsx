@@ -5,10 +5,20 @@
 import { prefs } from '@/platform/prefs';
 import type { ExeRow } from '@/db/execdb';
 import { EMPTY_TEXTS, EmptyState } from '@/ui/EmptyState';
+import { useGrowingRows } from './growingrows';
 import { speedText, STRENGTHEN_ROWS, strengthText } from './statrules';
 
-export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word: string) => void }) {
+export function StrengthenTab({
+  rows,
+  onWord,
+  active,
+}: {
+  rows: ExeRow[];
+  onWord: (word: string) => void;
+  active?: boolean;
+}) {
   const words = prefs.getInt('_count') ?? 0;
+  const { rows: shown, end } = useGrowingRows(Math.min(rows.length, STRENGTHEN_ROWS), active);
   return (
     <div className="lx-stat-list">
       <table className="lx-stat-table">
@@ -20,7 +30,7 @@ export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word:
           </tr>
         </thead>
         <tbody>
-          {rows.slice(0, STRENGTHEN_ROWS).map((r, i) => (
+          {rows.slice(0, shown).map((r, i) => (
             <tr key={i}>
               <td>{strengthText(r, words)}</td>
               <td>{speedText(r.dt)}</td>
@@ -33,6 +43,7 @@ export function StrengthenTab({ rows, onWord }: { rows: ExeRow[]; onWord: (word:
           ))}
         </tbody>
       </table>
+      <div ref={end} />
       {rows.length === 0 && <EmptyState text={EMPTY_TEXTS.strengthen} />}
     </div>
   );

@@ -1,7 +1,8 @@
 /**
  * The four loads of the statistics tabs. Each is one read of the practice
- * records (the calendar's also reads the check-ins); the page starts them
- * together and each tab waits only for its own, so a failed read costs one tab.
+ * records (the calendar's also reads the check-ins, asked for together); the
+ * page starts them in turn and each tab waits only for its own, so a failed
+ * read costs one tab.
  */
 import { getCorrStaData, get3ExeDataFromTable, type ExeRow, type StatisticsRow } from '@/db/execdb';
 import { getCompletionTable, getScoreDataFromTable, type ScoreRow } from '@/db/statistic_db';
@@ -16,8 +17,7 @@ export interface AmountData {
 }
 
 export async function getAmountData(): Promise<AmountData> {
-  const staData = await getCorrStaData();
-  const checkins = await getClickondatemap();
+  const [staData, checkins] = await Promise.all([getCorrStaData(), getClickondatemap()]);
   return { staData, checkins };
 }
 
