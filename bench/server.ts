@@ -1,9 +1,10 @@
 /**
- * Study logs from 50 concurrent clients against the back end on loopback, on
- * SQLite and on PostgreSQL, sent straight to the API service and through the
- * web host's /svc/api/ proxy (on SQLite also with two web host processes,
- * LEXORA_HOST_WORKERS), and on PostgreSQL with 1, 2 and 4 API processes
- * (LEXORA_WORKERS, as many web host processes) through the proxy.
+ * Study logs from 50 concurrent clients (50 installations) against the back
+ * end on loopback, on SQLite and on PostgreSQL, sent straight to the API
+ * service and through the web host's /svc/api/ (which hands them to the API in
+ * its own process; on SQLite also with two web host processes of their own,
+ * LEXORA_HOST_WORKERS, which proxy), and on PostgreSQL with 1, 2 and 4 API
+ * processes (LEXORA_WORKERS, each with the web host) through the host.
  *
  * Each case is measured three ways after an untimed warm-up: bursts of a fixed
  * count by this script's own keep-alive clients (latency of every request) and
@@ -30,6 +31,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { openStore } from '../server/store';
 import {
@@ -120,12 +122,23 @@ async function ownClients(url: string, total = TOTAL): Promise<Figures> {
   return { sent: latencies.length, acknowledged, seconds, p50: pct(50), p99: pct(99), max: latencies.at(-1) ?? NaN };
 }
 
+/**
+ * Installations for autocannon's connections, one each: 50 clients are 50 learners, and one installation
+ * posting on 50 connections at once would put every batch of every process on the same counter row, a queue
+ * on one row lock that no phone makes.
+ */
+process.env.LEXORA_BENCH_USER_AGENTS = JSON.stringify(
+  Array.from({ length: 64 * (LOAD_THREADS + 2) }, (_, c) => userAgentFor(`BENCHAC${c}__1700000000000`)),
+);
+const SETUP_CLIENT = fileURLToPath(new URL('./lib/installation-client.cjs', import.meta.url));
+
 /** autocannon: a burst of the fixed count, or (seconds given) a sustained run from several threads. */
 async function withAutocannon(url: string, seconds?: number): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CLIENTS,
+    setupClient: SETUP_CLIENT as unknown as autocannon.Options['setupClient'],
     ...(seconds ? { duration: seconds, workers: LOAD_THREADS } : { amount: TOTAL }),
     // It notices the last answer only at its next sample; the default second would round the duration up.
     sampleInt: 10,

@@ -1,18 +1,21 @@
 /**
  * The back end in several processes: LEXORA_WORKERS processes run the API,
  * statistics, chatbot and catalogue (each with its own store and PostgreSQL
- * pool), LEXORA_HOST_WORKERS processes run the web host and the CDN. This
- * process (the cluster's primary) only starts them, passes them their
- * settings and stops them; one that dies is replaced.
+ * pool) and each the web host too, which hands them their requests without a
+ * second HTTP hop (./host); the CDN runs in a thread of this process. With
+ * LEXORA_HOST_WORKERS set, that many processes run the web host and the CDN
+ * instead, proxying to the services' ports. This process (the cluster's
+ * primary) starts them, passes them their settings and stops them; one that
+ * dies is replaced.
  *
  * node:cluster rather than worker threads: in Node 20 only a cluster lets
  * several event loops accept on one port (threads would each need a port of
  * their own, and a phone that talks to :8000 would reach only one of them),
  * and a process has its own heap and collector, so one busy API process does
- * not pause the others. The primary hands out connections round-robin; the
- * host's proxy keeps a pool of keep-alive connections to the API's port, so
- * under load its requests spread over every API process, and a direct
- * client's connections do too.
+ * not pause the others. The primary hands out connections round-robin, so
+ * the browsers' connections to the host and a direct client's to the API
+ * spread over every process; a separate host's proxy keeps a pool of
+ * keep-alive connections to the API's port, which spread the same way.
  *
  * Every process uses the same data folder, so they share the server secret;
  * it is made here before any of them starts, so that none reads a half-written
@@ -43,6 +46,8 @@ export interface ClusterPlan {
   upstreams: Upstreams;
   /** Starts the back end in this process (./main's startAll). */
   start: (opts: StartOptions) => Promise<Started>;
+  /** The web host runs in each services process (no LEXORA_HOST_WORKERS of its own). */
+  hostWithServices: boolean;
 }
 
 type Job =
@@ -53,6 +58,8 @@ type Job =
       only: ServiceName[];
       ports: Record<ServiceName, number>;
       staticDir: string;
+      /** The web host's port and the addresses of what it proxies to, when it runs here too. */
+      host: { port: number; upstreams: Upstreams } | null;
       log: boolean;
     }
   | {
@@ -176,8 +183,23 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
 
   try {
     const servicePorts = { ...plan.servicePorts };
+    let hostPort: number | undefined;
     if (plan.appServices.length && cfg.workers > 1) {
       for (const n of plan.appServices) if (servicePorts[n] === 0) servicePorts[n] = await freePort();
+      let host: { port: number; upstreams: Upstreams } | null = null;
+      if (plan.hostWithServices) {
+        if (wanted.has('cdn')) {
+          edge = await startEdge({
+            cdn: { mediaDir: cfg.mediaDir, port: servicePorts.cdn },
+            log: !!opts.log,
+            limits: cfg.limits,
+          });
+          upstreams.cdn = defaultUpstream('cdn', edge.cdnPort!);
+        }
+        hostPort = plan.hostPort || (await freePort());
+        host = { port: hostPort, upstreams: { ...upstreams } };
+        edgeUrls = { host: `http://127.0.0.1:${hostPort}`, cdn: upstreams.cdn };
+      }
       const forked = Array.from({ length: cfg.workers }, (_, i) =>
         fork({
           role: 'services',
@@ -186,6 +208,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
           only: plan.appServices,
           ports: servicePorts,
           staticDir: plan.staticDir,
+          host,
           log: !!opts.log,
         }),
       );
@@ -202,8 +225,7 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
     }
     for (const n of plan.appServices) upstreams[n] = defaultUpstream(n, servicePorts[n]);
 
-    let hostPort: number | undefined;
-    if (edgeWanted) {
+    if (edgeWanted && !plan.hostWithServices) {
       const spread = cfg.workers > 1;
       let host = wanted.has('host') ? { port: plan.hostPort, upstreams, staticDir: plan.staticDir, spread } : null;
       let cdnPort = wanted.has('cdn') ? servicePorts.cdn : null;
@@ -237,7 +259,8 @@ export async function startCluster(plan: ClusterPlan): Promise<Started> {
       dataDir: cfg.dataDir,
       store: local?.store ?? null,
       workers: cfg.workers,
-      hostWorkers: cfg.hostWorkers,
+      hostWorkers: plan.hostWithServices ? cfg.workers : cfg.hostWorkers,
+      hostWithServices: plan.hostWithServices,
       close: stopAll,
     };
   } catch (e) {
@@ -268,8 +291,9 @@ async function runJob(job: Job, startAll: (opts: StartOptions) => Promise<Starte
       const started = await startAll({
         dataDir: job.cfg.dataDir,
         staticDir: job.staticDir,
-        only: job.only,
+        only: job.host ? [...job.only, 'host'] : job.only,
         servicePorts: job.ports,
+        ...(job.host ? { port: job.host.port, upstreams: job.host.upstreams } : {}),
         config: { ...job.cfg, workers: 1, hostWorkers: 1 },
         log: job.log,
         edgeUrls: () => edgeUrls,

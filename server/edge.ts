@@ -1,10 +1,10 @@
 /**
- * The web host and the media CDN run in a worker thread of their own. They
- * never touch the store, so a locked or slow database, or a burst of study
- * logs that keeps the services' thread busy, cannot hold up the app's files,
- * the recordings or the proxy; and the proxy does not share an event loop
- * with the API it forwards to. The parent learns the real ports once both
- * listen, and closes them by message.
+ * The media CDN runs in a worker thread of its own, and so does a web host
+ * that has no services of its own process to hand requests to (one that only
+ * proxies). They never touch the store, so a locked or slow database, or a
+ * burst of study logs that keeps the services' thread busy, cannot hold up the
+ * recordings. The parent learns the real ports once they listen, and closes
+ * them by message.
  */
 import { once } from 'node:events';
 import type { Server } from 'node:http';

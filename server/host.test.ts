@@ -7,7 +7,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { startAll, type Started } from './main';
 import { createHost } from './host';
-import { closeServer } from './lib/http';
+import { clientAddress, closeServer, createService, listen, sendJson } from './lib/http';
+import { trustedSet } from './lib/limits';
 import { CHAT_ERRORS } from './services/chatbot';
 
 describe('web host', () => {
@@ -275,5 +276,134 @@ describe('startAll', () => {
       body: new FormData(),
     });
     expect(await bot.json()).toEqual({ output: '', error: CHAT_ERRORS.token });
+  });
+});
+
+describe.each(['proxy', 'in-process'] as const)('a service behind the host (%s)', (route) => {
+  let service: http.Server;
+  let host: http.Server;
+  let base: string;
+  let dir: string;
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    // The real service layer (body limits, client address), answering what it was given.
+    service = createService({ name: 'echo', maxBody: 64, warn: (l) => warnings.push(l) }, (req, res) => {
+      if (req.path === '/fail') throw new Error('broken');
+      if (req.path === '/slow') return;
+      sendJson(res, 200, {
+        method: req.method,
+        path: req.path,
+        rawQuery: req.rawQuery,
+        headers: req.headers,
+        text: req.text,
+        address: clientAddress(req, trustedSet()),
+      });
+    });
+    const port = await listen(service, 0);
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-static-'));
+    const up = `http://127.0.0.1:${port}/`;
+    host = createHost({
+      staticDir: dir,
+      upstreams: { api: up, stat: up, chatbot: up, vod: up, cdn: up },
+      local: route === 'in-process' ? { api: service } : undefined,
+      upstreamTimeoutMs: 300,
+    });
+    base = `http://127.0.0.1:${await listen(host, 0)}`;
+  });
+  afterAll(async () => {
+    await closeServer(host);
+    await closeServer(service);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A request whose path goes out exactly as written; the status and the answer's JSON, if any. */
+  const send = (p: string, headers: Record<string, string> = {}, body?: string) =>
+    new Promise<{ status: number; json: Record<string, any> | null }>((resolve, reject) => {
+      const req = http.request(`${base}${p}`, { method: body === undefined ? 'GET' : 'POST', headers }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => {
+          let json: Record<string, any> | null = null;
+          try {
+            json = JSON.parse(text) as Record<string, any>;
+          } catch {
+            /* not JSON */
+          }
+          resolve({ status: res.statusCode ?? 0, json });
+        });
+      });
+      req.path = p;
+      req.on('error', reject);
+      req.end(body);
+    });
+
+  interface Case {
+    name: string;
+    path: string;
+    headers?: Record<string, string>;
+    body?: string;
+    status: number;
+    check?: (answer: Record<string, any>) => void;
+  }
+  it.each<Case>([
+    {
+      name: 'restores the aliases, drops the browser cookie, hop-by-hop headers and forwarding claims',
+      path: '/svc/api/app/logs/addStudyLogs?body=',
+      headers: {
+        cookie: 'browser=1',
+        'user-agent': 'Mozilla/5.0',
+        'x-lexora-cookie': 'uid=1;token=t;',
+        'x-lexora-user-agent': 'vokb/6.18.14 (x)',
+        'x-forwarded-for': '10.9.9.9',
+        connection: 'keep-alive, x-hop',
+        'x-hop': 'secret',
+        'proxy-authorization': 'Basic eA==',
+        'x-end': 'kept',
+      },
+      body: '[{"planid":1}]',
+      status: 200,
+      check: (j) => {
+        expect([j.method, j.path, j.rawQuery, j.text, j.address]).toEqual([
+          'POST',
+          '/app/logs/addStudyLogs',
+          'body=',
+          '[{"planid":1}]',
+          '127.0.0.1',
+        ]);
+        expect([j.headers.cookie, j.headers['user-agent'], j.headers['x-end']]).toEqual([
+          'uid=1;token=t;',
+          'vokb/6.18.14 (x)',
+          'kept',
+        ]);
+        for (const k of ['x-lexora-cookie', 'x-lexora-user-agent', 'x-hop', 'proxy-authorization'])
+          expect(j.headers).not.toHaveProperty(k);
+      },
+    },
+    {
+      name: 'keeps the user-agent and sends no cookie when the page sent no aliases',
+      path: '/svc/api/app/user/getsms?name=1',
+      headers: { cookie: 'browser=1', 'user-agent': 'Mozilla/5.0' },
+      status: 200,
+      check: (j) => {
+        expect(j.headers).not.toHaveProperty('cookie');
+        expect(j.headers['user-agent']).toBe('Mozilla/5.0');
+      },
+    },
+    {
+      name: 'resolves dot segments inside the service',
+      path: '/svc/api/%2e%2E/app/../../admin?x=a/../b',
+      status: 200,
+      check: (j) => expect([j.path, j.rawQuery]).toEqual(['/admin', 'x=a/../b']),
+    },
+    { name: 'refuses a body over the service’s limit', path: '/svc/api/app/x', body: 'x'.repeat(65), status: 413 },
+    { name: 'answers a failing handler with the service’s error', path: '/svc/api/fail', status: 500 },
+    { name: 'answers a service that does not answer in time with 504', path: '/svc/api/slow', status: 504 },
+  ])('$name', async ({ path: p, headers, body, status, check }) => {
+    const res = await send(p, headers, body);
+    expect(res.status).toBe(status);
+    expect(res.json).not.toBeNull();
+    check?.(res.json!);
   });
 });

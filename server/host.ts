@@ -128,12 +128,44 @@ function rawValue(raw: string[], lower: string): string | undefined {
   return v;
 }
 
+/** The request headers a service gets: the aliases restored, the browser's cookie and forwarding claims dropped. */
+function forwardedHeaders(req: http.IncomingMessage, host: string): string[] {
+  const raw = req.rawHeaders;
+  const cookie = rawValue(raw, 'x-lexora-cookie');
+  const ua = rawValue(raw, 'x-lexora-user-agent');
+  const headers = endToEndRaw(raw, ua === undefined ? fromBrowser : (k) => fromBrowser(k) || k === 'user-agent');
+  headers.push('host', host);
+  if (cookie !== undefined) headers.push('cookie', cookie);
+  if (ua !== undefined) headers.push('user-agent', ua);
+  headers.push('x-forwarded-proto', 'http', 'x-forwarded-for', req.socket.remoteAddress ?? '');
+  return headers;
+}
+
+/** A raw header list as Node's parser would have made req.headers of it. */
+function headerObject(raw: string[]): http.IncomingHttpHeaders {
+  const out: Record<string, string | string[]> = {};
+  for (let i = 0; i < raw.length; i += 2) {
+    const k = raw[i].toLowerCase();
+    const v = raw[i + 1];
+    const had = out[k];
+    if (k === 'set-cookie') out[k] = [...((had as string[] | undefined) ?? []), v];
+    else out[k] = had === undefined ? v : `${had as string}${k === 'cookie' ? '; ' : ', '}${v}`;
+  }
+  return out;
+}
+
+function unavailable(res: http.ServerResponse, status: number): void {
+  res.writeHead(status, { 'content-type': 'application/json' });
+  res.end(`{"result":{"code":${status},"msg":"service unavailable"}}`);
+}
+
 function proxy(
   agent: http.Agent,
   req: http.IncomingMessage,
   res: http.ServerResponse,
   base: string,
   rest: string,
+  timeoutMs: number,
 ): void {
   let target: { origin: URL; rawPath: string };
   let origin: Base;
@@ -144,23 +176,15 @@ function proxy(
     res.writeHead(502).end();
     return;
   }
-  const raw = req.rawHeaders;
-  const cookie = rawValue(raw, 'x-lexora-cookie');
-  const ua = rawValue(raw, 'x-lexora-user-agent');
-  const headers = endToEndRaw(raw, ua === undefined ? fromBrowser : (k) => fromBrowser(k) || k === 'user-agent');
-  headers.push('host', origin.host);
-  if (cookie !== undefined) headers.push('cookie', cookie);
-  if (ua !== undefined) headers.push('user-agent', ua);
-  headers.push('x-forwarded-proto', 'http', 'x-forwarded-for', req.socket.remoteAddress ?? '');
   const up = http.request(
     {
       hostname: origin.hostname,
       port: origin.port,
       method: req.method,
       path: target.rawPath,
-      headers,
+      headers: forwardedHeaders(req, origin.host),
       agent,
-      timeout: UPSTREAM_TIMEOUT_MS,
+      timeout: timeoutMs,
     },
     (upRes) => {
       res.writeHead(upRes.statusCode ?? 502, endToEndRaw(upRes.rawHeaders, keepAll));
@@ -170,17 +194,52 @@ function proxy(
   );
   up.on('timeout', () => up.destroy(Object.assign(new Error('upstream timeout'), { code: 'ETIMEDOUT' })));
   up.on('error', (e: NodeJS.ErrnoException) => {
-    if (!res.headersSent) {
-      const status = e.code === 'ETIMEDOUT' ? 504 : 502;
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(`{"result":{"code":${status},"msg":"service unavailable"}}`);
-    } else res.destroy();
+    if (!res.headersSent) unavailable(res, e.code === 'ETIMEDOUT' ? 504 : 502);
+    else res.destroy();
   });
   req.on('error', () => up.destroy());
   res.on('close', () => {
     if (!res.writableFinished) up.destroy();
   });
   req.pipe(up);
+}
+
+/**
+ * A service of this process gets the request itself instead of a copy over loopback: the same rewriting as
+ * the proxy's (headers, path inside the prefix), then its own request handler with the browser's request
+ * and answer. Receiving and answering HTTP once instead of twice is most of what a study log costs, so
+ * this roughly halves the CPU of a log through the host. The service's per-address rules see the browser's
+ * socket, which is the address the proxy would have forwarded. Its answers are this back end's own and set
+ * no hop-by-hop headers, so they go out as written. A service that has not answered in time is answered
+ * 504 as a slow upstream would be; its late answer then goes nowhere.
+ */
+function handOver(
+  service: http.Server,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  base: string,
+  rest: string,
+  timeoutMs: number,
+): void {
+  let target: { origin: URL; rawPath: string };
+  let origin: Base;
+  try {
+    target = upstreamTarget(base, rest);
+    origin = parseBase(base);
+  } catch {
+    res.writeHead(502).end();
+    return;
+  }
+  const headers = forwardedHeaders(req, origin.host);
+  req.rawHeaders = headers;
+  req.headers = headerObject(headers);
+  req.url = target.rawPath;
+  const timer = setTimeout(() => {
+    if (!res.headersSent) unavailable(res, 504);
+    else res.destroy();
+  }, timeoutMs);
+  res.once('close', () => clearTimeout(timer));
+  service.emit('request', req, res);
 }
 
 /** Everything but the hashed bundle (index.html, sw.js, the manifest, app-config.json, the content) is revalidated. */
@@ -194,7 +253,12 @@ export function createHost(opts: {
   limits?: ConnectionLimits;
   /** The services run in several processes behind each port (a cluster's): spread the connections over them. */
   spread?: boolean;
+  /** Services of this process, handed their requests directly; the others (and the CDN) are proxied to. */
+  local?: Partial<Record<ServiceName, http.Server>>;
+  /** How long a service may take to begin its answer before the browser gets 504. */
+  upstreamTimeoutMs?: number;
 }): http.Server {
+  const timeoutMs = opts.upstreamTimeoutMs ?? UPSTREAM_TIMEOUT_MS;
   // Idle upstream connections are dropped a second before the services would close them (their keep-alive
   // timeout): a request sent on a connection the other side is closing fails for nothing. The warmest free
   // connection is taken first (lifo, measurably cheaper), except in front of several API processes: there
@@ -213,7 +277,10 @@ export function createHost(opts: {
     const m = /^\/svc\/(api|stat|chatbot|vod|cdn)(\/.*)?$/.exec(url.split('?')[0]);
     if (m) {
       const svc = m[1] as ServiceName;
-      return proxy(agent, req, res, opts.upstreams[svc], url.slice(5 + svc.length));
+      const here = opts.local?.[svc];
+      const rest = url.slice(5 + svc.length);
+      if (here) return handOver(here, req, res, opts.upstreams[svc], rest, timeoutMs);
+      return proxy(agent, req, res, opts.upstreams[svc], rest, timeoutMs);
     }
     if (url.startsWith('/svc/') || url === '/svc') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('no such service');

@@ -2,9 +2,12 @@
  * Starts the reference back end: the five services and the web host, all on
  * 127.0.0.1. Port 0 gives ephemeral ports (tests, e2e); the host learns the
  * services' real addresses, so the browser only ever needs the host's port.
- * The services share this thread and one store; the web host and the CDN run
- * in a worker thread (./edge), out of the store's way. With LEXORA_WORKERS or
- * LEXORA_HOST_WORKERS above 1 they run in several processes instead (./cluster).
+ * The services share this thread and one store. The web host runs here too and
+ * hands the services their requests in-process (./host); the CDN runs in a
+ * worker thread (./edge), so that recordings never wait for the store. With
+ * LEXORA_WORKERS above 1 (PostgreSQL) each of several processes runs the
+ * services and the host this way; with LEXORA_HOST_WORKERS the host runs in
+ * processes of its own and proxies to the services (./cluster).
  *
  *   npx tsx server/main.ts [--only api|stat|chatbot|vod|cdn|host] [--port N] [--api-port N] …
  *                          [--workers N] [--host-workers N]
@@ -21,7 +24,7 @@ import { createStatService } from './services/stat';
 import { createChatbotService } from './services/chatbot';
 import { createVodService, loadCatalogue } from './services/vod';
 import { startEdge, type Edge } from './edge';
-import type { Upstreams } from './host';
+import { createHost, type Upstreams } from './host';
 import { startCluster } from './cluster';
 import type { StartOptions, Started } from './startoptions';
 
@@ -49,7 +52,8 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   const portFor = (name: ServiceName) => opts.servicePorts?.[name] ?? (opts.port === 0 ? 0 : cfg.ports[name]);
   const staticDir = path.resolve(opts.staticDir ?? (env.LEXORA_STATIC_DIR || 'dist'));
   const upstreams = {} as Upstreams;
-  for (const name of SERVICE_NAMES) upstreams[name] = env[ENV_URL[name]] || defaultUpstream(name);
+  for (const name of SERVICE_NAMES)
+    upstreams[name] = opts.upstreams?.[name] || env[ENV_URL[name]] || defaultUpstream(name);
 
   const appServices = SERVICE_NAMES.filter((n) => n !== 'cdn' && wanted.has(n));
   let workers = appServices.length ? cfg.workers : 1;
@@ -63,6 +67,8 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
   const hostWorkers = wanted.has('host') || wanted.has('cdn') ? (cfg.hostWorkers ?? workers) : 1;
   if (workers > 1 || hostWorkers > 1)
     return startCluster({
+      // Without a count of its own the host runs in every services process, beside the services it serves.
+      hostWithServices: wanted.has('host') && workers > 1 && cfg.hostWorkers === null,
       start: startAll,
       opts,
       cfg: { ...cfg, workers, hostWorkers },
@@ -75,6 +81,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
     });
 
   const servers: http.Server[] = [];
+  const local: Partial<Record<ServiceName, http.Server>> = {};
   let edge: Edge | null = null;
   let store: Store | null = null;
   let hostUrl = '';
@@ -87,6 +94,7 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
       server.prependListener('request', (_req, res: http.ServerResponse) => res.setHeader('x-lexora-worker', by));
     }
     servers.push(server);
+    local[name] = server;
     upstreams[name] = defaultUpstream(name, await listen(server, portFor(name)));
   }
 
@@ -134,15 +142,29 @@ export async function startAll(opts: StartOptions = {}): Promise<Started> {
         limits: cfg.limits,
       }),
     );
-    if (wanted.has('host') || wanted.has('cdn')) {
+    // A host with nothing of its own to serve stays in the CDN's thread, proxying to every service.
+    const hostHere = wanted.has('host') && Object.keys(local).length > 0;
+    if (wanted.has('cdn') || (wanted.has('host') && !hostHere)) {
       edge = await startEdge({
         cdn: wanted.has('cdn') ? { mediaDir: cfg.mediaDir, port: portFor('cdn') } : undefined,
-        host: wanted.has('host') ? { staticDir, port: hostPort, upstreams: { ...upstreams } } : undefined,
+        host: wanted.has('host') && !hostHere ? { staticDir, port: hostPort, upstreams: { ...upstreams } } : undefined,
         log: !!opts.log,
         limits: cfg.limits,
       });
       if (edge.cdnPort !== undefined) upstreams.cdn = defaultUpstream('cdn', edge.cdnPort);
       if (edge.hostPort !== undefined) hostUrl = `http://127.0.0.1:${edge.hostPort}`;
+    }
+    if (hostHere) {
+      const host = createHost({
+        staticDir,
+        upstreams: { ...upstreams },
+        local,
+        log: print,
+        warn: opts.warn,
+        limits: cfg.limits,
+      });
+      servers.push(host);
+      hostUrl = `http://127.0.0.1:${await listen(host, hostPort)}`;
     }
     const only = SERVICE_NAMES.find((n) => wanted.has(n));
     const url = hostUrl || (only ? upstreams[only] : '');
@@ -216,7 +238,11 @@ if (isMain) {
       for (const [name, u] of Object.entries(s.services)) console.log(`${name.padEnd(8)} ${u}`);
       if (s.store)
         console.log(`store    ${s.store.engine === 'postgres' ? 'PostgreSQL (LEXORA_DATABASE_URL)' : s.dataDir}`);
-      if (s.workers > 1 || s.hostWorkers > 1)
+      if (s.hostWithServices)
+        console.log(
+          `processes ${s.workers} for the services and the web host (sharing PostgreSQL), the CDN in this one`,
+        );
+      else if (s.workers > 1 || s.hostWorkers > 1)
         console.log(
           `processes ${s.workers} for the services${s.workers > 1 ? ' (sharing PostgreSQL)' : ''}, ` +
             `${s.hostWorkers} for the web host and the CDN`,

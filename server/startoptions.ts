@@ -24,6 +24,8 @@ export interface StartOptions {
   edgeUrls?: () => { host: string; cdn: string };
   /** Names this process in an x-lexora-worker header of each answer (the processes of a cluster). */
   servedBy?: string;
+  /** Where the services not started here are (a cluster's CDN), before LEXORA_*_URL and the defaults. */
+  upstreams?: Partial<Upstreams>;
 }
 
 export interface Started {
@@ -37,5 +39,7 @@ export interface Started {
   /** Processes that run the API (and the statistics, chatbot and catalogue), and that run the web host. */
   workers: number;
   hostWorkers: number;
+  /** The web host runs in the services' processes and hands them their requests without a proxy hop. */
+  hostWithServices?: boolean;
   close(): Promise<void>;
 }
