@@ -10,7 +10,7 @@
  * out with the word the list was built for, so the loop can tell an answer
  * that comes too late.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { afterFirstFrame } from '@/platform/timers';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
@@ -22,6 +22,16 @@ import { preloadConfetti, withConfetti } from '@/ui/confetti';
 
 export const MARKER_FADE_MS = 120;
 export const HAND_OVER_MS = 146;
+
+/**
+ * How long ago the input behind an event reached the page. The hand-over counts from the touch itself: on a
+ * busy phone the click can be handled a frame or two after the finger lifted, and that wait would otherwise
+ * be added to the 146 ms. A time stamp on another clock (a test's events carry wall-clock times) counts as now.
+ */
+function sinceInput(timeStamp: number): number {
+  const elapsed = performance.now() - timeStamp;
+  return elapsed > 0 && elapsed < HAND_OVER_MS ? elapsed : 0;
+}
 
 /** An answer action, given the word the tapped list was built for. */
 type Action = (item: PlanWordItem) => unknown;
@@ -44,6 +54,7 @@ export function AnswerItemAnimate({
   onPress1,
   onPress2,
   item,
+  build,
   claim = () => true,
 }: {
   answerText: string;
@@ -53,6 +64,8 @@ export function AnswerItemAnimate({
   onPress3?: Action;
   item: PlanWordItem;
   flag_list?: number[];
+  /** The list's build: a new one starts the button afresh, with its marker hidden. */
+  build?: number;
   /** Whether this tap may hand over an answer: false once the list has handed over one. */
   claim?: () => boolean;
 }) {
@@ -62,6 +75,12 @@ export function AnswerItemAnimate({
   const right = isRightChoice(answerText, item);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // The button stays in the page from word to word (taking it out and putting a new one in costs the card a
+  // frame on a slow phone); a new build only hides the marker again, before that build is painted.
+  useLayoutEffect(() => {
+    cancelAnimationFrame(frame.current);
+    if (marker.current) marker.current.style.opacity = '0';
+  }, [build]);
 
   const fade = () => {
     cancelAnimationFrame(frame.current);
@@ -75,15 +94,16 @@ export function AnswerItemAnimate({
     frame.current = requestAnimationFrame(step);
   };
 
-  const onTap = () => {
+  const onTap = (e: React.MouseEvent) => {
     if (!claim()) return;
+    const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
       burstConfetti();
     setTimeout(() => {
       if (isRightChoice(answerText, planState.get().item)) void onPress1(item);
       else void onPress2(item);
-    }, HAND_OVER_MS);
+    }, wait);
   };
 
   return (
@@ -144,13 +164,14 @@ export function AnswerList({
     <div className="lx-answers" role="group" aria-label="选项">
       {answers.map((text, i) => (
         <AnswerItemAnimate
-          key={`${build}-${i}`}
+          key={i}
           answerText={text}
           answerIndex={i}
           onPress1={onPress1}
           onPress2={onPress2}
           onPress3={onPress3}
           item={item}
+          build={build}
           flag_list={[0, 0, 0, 0]}
           claim={claim}
         />
