@@ -23,6 +23,7 @@ import { moment } from '@/utils/dateformat';
 import { reportProblem } from '@/utils/notices';
 import { createStore } from '@/utils/store';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
+import { afterPaint } from '../wordcard/afterpaint';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
 import { answerTime, preWordLine, samePosition, type PlanPosition } from './practicerules';
@@ -116,24 +117,6 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
   return spoken;
-}
-
-/**
- * Resolves once the frame after a change has been drawn; at most 50 ms later, as a hidden page draws none.
- * What an answer sets off beyond the next card (the word spoken, the study log, the day's count and check-in)
- * waits for it: started before, it would hold the new card back by its own work.
- */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const fallback = setTimeout(resolve, 50);
-    if (typeof requestAnimationFrame !== 'function') return;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        resolve();
-      }, 0),
-    );
-  });
 }
 
 type PracticeValues = ReturnType<typeof practiceState.get>;
