@@ -6,7 +6,8 @@
  *
  * One list hands over one answer: a second tap on it (a double tap, or a tap
  * while the first is still being handled) is ignored, since the word it would
- * score is the next one, which the learner has not seen yet. The answer goes
+ * score is the next one, which the learner has not seen yet. So is a touch
+ * made before the list was built that the page handles only after it. The answer goes
  * out with the word the list was built for, so the loop can tell an answer
  * that comes too late.
  */
@@ -66,8 +67,11 @@ export function AnswerItemAnimate({
   flag_list?: number[];
   /** The list's build: a new one starts the button afresh, with its marker hidden. */
   build?: number;
-  /** Whether this tap may hand over an answer: false once the list has handed over one. */
-  claim?: () => boolean;
+  /**
+   * Whether a tap made at this time (the event's time stamp) may hand over an answer: false once the list has
+   * handed over one, and for a touch made before the list was built.
+   */
+  claim?: (at: number) => boolean;
 }) {
   const marker = useRef<HTMLImageElement>(null);
   const frame = useRef(0);
@@ -95,7 +99,7 @@ export function AnswerItemAnimate({
   };
 
   const onTap = (e: React.MouseEvent) => {
-    if (!claim()) return;
+    if (!claim(e.timeStamp)) return;
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
@@ -155,8 +159,14 @@ export function AnswerList({
   useEffect(() => afterFirstFrame(preloadConfetti), []);
   // The build whose list has handed over its answer.
   const handedOver = useRef<number | null>(null);
-  const claim = () => {
-    if (handedOver.current === build) return false;
+  // When this build's list came into the page. The second touch of a double tap can reach a busy page only
+  // after the first one's answer has rebuilt the list: made on the list before, it is no answer to this word.
+  const builtAt = useRef(-Infinity);
+  useLayoutEffect(() => {
+    builtAt.current = performance.now();
+  }, [build]);
+  const claim = (at: number) => {
+    if (handedOver.current === build || at < builtAt.current) return false;
     handedOver.current = build;
     return true;
   };
