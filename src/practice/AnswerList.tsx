@@ -75,6 +75,8 @@ export function AnswerItemAnimate({
 }) {
   const marker = useRef<HTMLImageElement>(null);
   const frame = useRef(0);
+  // When the finger (or button) behind the next click came down.
+  const pressed = useRef<number | null>(null);
   // Shown as the learner presses: right and wrong look different before the release.
   const right = isRightChoice(answerText, item);
 
@@ -99,7 +101,10 @@ export function AnswerItemAnimate({
   };
 
   const onTap = (e: React.MouseEvent) => {
-    if (!claim(e.timeStamp)) return;
+    // A tap is as old as the touch that began it.
+    const at = Math.min(pressed.current ?? e.timeStamp, e.timeStamp);
+    pressed.current = null;
+    if (!claim(at)) return;
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
@@ -115,6 +120,7 @@ export function AnswerItemAnimate({
       type="button"
       className={right ? 'lx-answer lx-answer-right' : 'lx-answer lx-answer-wrong'}
       data-index={answerIndex}
+      onPointerDown={(e) => (pressed.current = e.timeStamp)}
       onClick={onTap}
     >
       <span className="lx-answer-text">{answerText}</span>
@@ -159,11 +165,14 @@ export function AnswerList({
   useEffect(() => afterFirstFrame(preloadConfetti), []);
   // The build whose list has handed over its answer.
   const handedOver = useRef<number | null>(null);
-  // When this build's list came into the page. The second touch of a double tap can reach a busy page only
-  // after the first one's answer has rebuilt the list: made on the list before, it is no answer to this word.
+  // When this build's list was first drawn. The second touch of a double tap can reach the page only after
+  // the first one's answer has rebuilt the list: begun on the list before, it is no answer to this word.
   const builtAt = useRef(-Infinity);
   useLayoutEffect(() => {
     builtAt.current = performance.now();
+    if (typeof requestAnimationFrame !== 'function') return;
+    const f = requestAnimationFrame((t) => (builtAt.current = Math.max(builtAt.current, t)));
+    return () => cancelAnimationFrame(f);
   }, [build]);
   const claim = (at: number) => {
     if (handedOver.current === build || at < builtAt.current) return false;

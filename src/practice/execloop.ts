@@ -124,7 +124,14 @@ type Change = (s: PracticeValues) => Partial<PracticeValues>;
 /** What one answer changes in the practice values, and what it sets off once the card shows the change. */
 type Outcome = { change?: Change; after?: () => void };
 
+/**
+ * What answers set off once their card is drawn, one after another in the order of the answers. Outside the
+ * lock: the next answer need not wait for a frame to be drawn.
+ */
+let followUps: Promise<void> = Promise.resolve();
+
 async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
+  let followUp: Promise<void> | undefined;
   await lock.runExclusive(async () => {
     let outcome: Outcome | undefined;
     try {
@@ -133,11 +140,14 @@ async function handle(right: boolean, forItem: PlanWordItem | null | undefined, 
       // One change per answer, inside the lock: the next answer reads the streak this one left.
       practiceState.set((s) => ({ ...outcome?.change?.(s), handled: s.handled + 1 }));
     }
-    if (outcome?.after) {
-      await afterPaint();
-      outcome.after();
-    }
+    const after = outcome?.after;
+    if (after)
+      followUp = followUps = followUps
+        .then(afterPaint)
+        .then(after)
+        .catch((e) => debugLog(`after an answer: ${String(e)}`));
   });
+  await followUp;
 }
 
 /** One answer under the lock; resolves to what it changes in the practice values and what follows it. */
