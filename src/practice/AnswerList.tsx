@@ -7,9 +7,9 @@
  * One list hands over one answer: a second tap on it (a double tap, or a tap
  * while the first is still being handled) is ignored, since the word it would
  * score is the next one, which the learner has not seen yet. So is a touch
- * made before the list was built that the page handles only after it. The answer goes
- * out with the word the list was built for, so the loop can tell an answer
- * that comes too late.
+ * begun before the list was drawn that the page handles only after it. The
+ * answer goes out with the word the list was built for, so the loop can tell
+ * an answer that comes too late.
  */
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { afterFirstFrame } from '@/platform/timers';
@@ -101,9 +101,12 @@ export function AnswerItemAnimate({
   };
 
   const onTap = (e: React.MouseEvent) => {
-    // A tap is as old as the touch that began it.
-    const at = Math.min(pressed.current ?? e.timeStamp, e.timeStamp);
+    // A tap is as old as the touch that began it; a click from the keyboard (detail 0) has no press, and a
+    // press left from a drag that never became a click is not this one's.
+    const press = pressed.current;
     pressed.current = null;
+    const at =
+      e.detail > 0 && press !== null && press <= e.timeStamp && e.timeStamp - press < 1000 ? press : e.timeStamp;
     if (!claim(at)) return;
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
