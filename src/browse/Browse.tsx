@@ -96,8 +96,8 @@ function BrowseCard({
       />
       <ProgressBarStateless_Browse position={position} round={round} count={prefs.getInt(KEY_COUNT) ?? 0} />
       <div className="lx-card lx-browse-card">
-        <WordText_detail key={`w-${item.word}`} text={item.word} item={item} />
-        <Aceent key={`a-${item.accent}`} text={item.accent} onTap={() => s.readword()} />
+        <WordText_detail text={item.word} item={item} />
+        <Aceent text={item.accent} onTap={() => s.readword()} />
         <div className="lx-divider" />
         <WordText2_details
           en={item.en_sentence}

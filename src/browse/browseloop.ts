@@ -19,6 +19,7 @@ import { debugLog } from '@/utils/debuglog';
 import { moment } from '@/utils/dateformat';
 import { createStore } from '@/utils/store';
 import { add_study_log_browse, readItem } from '../wordcard/exec_comm';
+import { afterPaint } from '../wordcard/afterpaint';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
 import {
@@ -65,7 +66,7 @@ export class BrowseState {
     if (round.repair) void putPreferenceInt(KEY_ROUND_BROWSE, 1);
     this.round = round.value;
 
-    const item = await this.load(this.browse_index, false);
+    const { item } = await this.load(this.browse_index, false);
     this.publish();
     readItem(item);
 
@@ -80,13 +81,23 @@ export class BrowseState {
   }
 
   /** The card at a position, counting a browsed word when the deck moved forwards. */
-  private async load(id: number, counted: boolean): Promise<PlanWordItem> {
+  private async load(id: number, counted: boolean): Promise<{ item: PlanWordItem; counted: () => void }> {
     const read = await callStore('browseStep', { ...moment(), id, words: prefs.getInt('_count') ?? 0, counted });
-    if (counted) {
-      noteActivity(read);
-      checkInAfter(read);
-    }
-    return showBrowseItem(read);
+    const item = showBrowseItem(read);
+    // The day's count and check-in, once the card they came with is on screen.
+    return { item, counted: () => counted && (noteActivity(read), checkInAfter(read)) };
+  }
+
+  /**
+   * Logs a step and shows the card it loaded, then speaks the word. The log is written at once: two steps
+   * logged a frame later could read alike, and the outbox keeps one of two alike.
+   */
+  private async shown(step: { item: PlanWordItem; counted: () => void }, round: string, position: number) {
+    add_study_log_browse(round, position);
+    this.publish();
+    await afterPaint();
+    step.counted();
+    readItem(step.item);
   }
 
   /** "下一个": resolves once the new card has been drawn. */
@@ -101,10 +112,7 @@ export class BrowseState {
     if (launchesConfetti(to.position)) this.celebrate();
 
     await putPreferenceInt(KEY_INDEX_BROWSE, to.position);
-    const item = await this.load(to.position, true);
-    add_study_log_browse(String(to.round), to.position);
-    readItem(item);
-    this.publish();
+    await this.shown(await this.load(to.position, true), String(to.round), to.position);
   }
 
   /** "上一个": at the first word nothing happens, not even a log. */
@@ -114,9 +122,6 @@ export class BrowseState {
     if (to === null) return;
     this.browse_index = to;
     await putPreferenceInt(KEY_INDEX_BROWSE, to);
-    const item = await this.load(to, false);
-    add_study_log_browse(String(this.round), to);
-    readItem(item);
-    this.publish();
+    await this.shown(await this.load(to, false), String(this.round), to);
   }
 }

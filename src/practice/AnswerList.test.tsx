@@ -126,6 +126,31 @@ describe('answer buttons', () => {
   });
 });
 
+describe('a touch made before the list was built', () => {
+  /** A click whose input was made at `at` on the page's clock, as the browser stamps a finger's tap. */
+  const clickAt = (text: string, at: number) => {
+    const e = new MouseEvent('click', { bubbles: true, cancelable: true });
+    Object.defineProperty(e, 'timeStamp', { value: at });
+    fireEvent(screen.getByText(text), e);
+  };
+
+  it('is no answer on the rebuilt list, which still takes a tap made after it came', () => {
+    const { right, wrong, view } = show(1);
+    // The second touch of a double tap, made on build 1 and handled once build 2 is in the page.
+    const madeBefore = performance.now() - 1;
+    view.rerender(<AnswerList item={word} build={2} onPress1={right} onPress2={wrong} />);
+    clickAt('n. 能力', madeBefore);
+    act(() => vi.advanceTimersByTime(HAND_OVER_MS));
+    expect(marker('n. 能力').style.opacity).toBe('0');
+    expect(wrong).not.toHaveBeenCalled();
+
+    clickAt('n. 能力', performance.now() + 1);
+    act(() => vi.advanceTimersByTime(HAND_OVER_MS));
+    expect(wrong.mock.calls).toEqual([[word]]);
+    expect(right).not.toHaveBeenCalled();
+  });
+});
+
 describe('answer order under StrictMode, which renders twice', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -6,11 +6,12 @@
  *
  * One list hands over one answer: a second tap on it (a double tap, or a tap
  * while the first is still being handled) is ignored, since the word it would
- * score is the next one, which the learner has not seen yet. The answer goes
- * out with the word the list was built for, so the loop can tell an answer
- * that comes too late.
+ * score is the next one, which the learner has not seen yet. So is a touch
+ * begun before the list was drawn that the page handles only after it. The
+ * answer goes out with the word the list was built for, so the loop can tell
+ * an answer that comes too late.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { afterFirstFrame } from '@/platform/timers';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
@@ -22,6 +23,16 @@ import { preloadConfetti, withConfetti } from '@/ui/confetti';
 
 export const MARKER_FADE_MS = 120;
 export const HAND_OVER_MS = 146;
+
+/**
+ * How long ago the input behind an event reached the page. The hand-over counts from the touch itself: on a
+ * busy phone the click can be handled a frame or two after the finger lifted, and that wait would otherwise
+ * be added to the 146 ms. A time stamp on another clock (a test's events carry wall-clock times) counts as now.
+ */
+function sinceInput(timeStamp: number): number {
+  const elapsed = performance.now() - timeStamp;
+  return elapsed > 0 && elapsed < HAND_OVER_MS ? elapsed : 0;
+}
 
 /** An answer action, given the word the tapped list was built for. */
 type Action = (item: PlanWordItem) => unknown;
@@ -44,6 +55,7 @@ export function AnswerItemAnimate({
   onPress1,
   onPress2,
   item,
+  build,
   claim = () => true,
 }: {
   answerText: string;
@@ -53,15 +65,28 @@ export function AnswerItemAnimate({
   onPress3?: Action;
   item: PlanWordItem;
   flag_list?: number[];
-  /** Whether this tap may hand over an answer: false once the list has handed over one. */
-  claim?: () => boolean;
+  /** The list's build: a new one starts the button afresh, with its marker hidden. */
+  build?: number;
+  /**
+   * Whether a tap made at this time (the event's time stamp) may hand over an answer: false once the list has
+   * handed over one, and for a touch made before the list was built.
+   */
+  claim?: (at: number) => boolean;
 }) {
   const marker = useRef<HTMLImageElement>(null);
   const frame = useRef(0);
+  // When the finger (or button) behind the next click came down.
+  const pressed = useRef<number | null>(null);
   // Shown as the learner presses: right and wrong look different before the release.
   const right = isRightChoice(answerText, item);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+  // The button stays in the page from word to word (taking it out and putting a new one in costs the card a
+  // frame on a slow phone); a new build only hides the marker again, before that build is painted.
+  useLayoutEffect(() => {
+    cancelAnimationFrame(frame.current);
+    if (marker.current) marker.current.style.opacity = '0';
+  }, [build]);
 
   const fade = () => {
     cancelAnimationFrame(frame.current);
@@ -75,15 +100,22 @@ export function AnswerItemAnimate({
     frame.current = requestAnimationFrame(step);
   };
 
-  const onTap = () => {
-    if (!claim()) return;
+  const onTap = (e: React.MouseEvent) => {
+    // A tap is as old as the touch that began it; a click from the keyboard (detail 0) has no press, and a
+    // press left from a drag that never became a click is not this one's.
+    const press = pressed.current;
+    pressed.current = null;
+    const at =
+      e.detail > 0 && press !== null && press <= e.timeStamp && e.timeStamp - press < 1000 ? press : e.timeStamp;
+    if (!claim(at)) return;
+    const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
       burstConfetti();
     setTimeout(() => {
       if (isRightChoice(answerText, planState.get().item)) void onPress1(item);
       else void onPress2(item);
-    }, HAND_OVER_MS);
+    }, wait);
   };
 
   return (
@@ -91,6 +123,7 @@ export function AnswerItemAnimate({
       type="button"
       className={right ? 'lx-answer lx-answer-right' : 'lx-answer lx-answer-wrong'}
       data-index={answerIndex}
+      onPointerDown={(e) => (pressed.current = e.timeStamp)}
       onClick={onTap}
     >
       <span className="lx-answer-text">{answerText}</span>
@@ -135,8 +168,17 @@ export function AnswerList({
   useEffect(() => afterFirstFrame(preloadConfetti), []);
   // The build whose list has handed over its answer.
   const handedOver = useRef<number | null>(null);
-  const claim = () => {
-    if (handedOver.current === build) return false;
+  // When this build's list was first drawn. The second touch of a double tap can reach the page only after
+  // the first one's answer has rebuilt the list: begun on the list before, it is no answer to this word.
+  const builtAt = useRef(-Infinity);
+  useLayoutEffect(() => {
+    builtAt.current = performance.now();
+    if (typeof requestAnimationFrame !== 'function') return;
+    const f = requestAnimationFrame((t) => (builtAt.current = Math.max(builtAt.current, t)));
+    return () => cancelAnimationFrame(f);
+  }, [build]);
+  const claim = (at: number) => {
+    if (handedOver.current === build || at < builtAt.current) return false;
     handedOver.current = build;
     return true;
   };
@@ -144,13 +186,14 @@ export function AnswerList({
     <div className="lx-answers" role="group" aria-label="选项">
       {answers.map((text, i) => (
         <AnswerItemAnimate
-          key={`${build}-${i}`}
+          key={i}
           answerText={text}
           answerIndex={i}
           onPress1={onPress1}
           onPress2={onPress2}
           onPress3={onPress3}
           item={item}
+          build={build}
           flag_list={[0, 0, 0, 0]}
           claim={claim}
         />

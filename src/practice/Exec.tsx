@@ -8,11 +8,12 @@
  * and shows the word as it was when the build began; redraws in between
  * (a swipe, the totals arriving) keep the build's choices as they are.
  */
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
+import { afterFirstFrame } from '@/platform/timers';
 import { freshItem, getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
 import { loadCookie, KEY_USER_AGENT } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/device/inilog';
@@ -130,7 +131,6 @@ function TopBar({ item }: { item: PlanWordItem | null }) {
       <div className="lx-exec-bar-actions">
         {item && (
           <SettingButtons
-            key={item.word}
             item={item}
             _getNextItem1={_getNextItem1}
             onHint={(w) => void openWordDetails(nav, w)}
@@ -149,6 +149,15 @@ const strip = (s: ReturnType<typeof practiceState.get>) => ({
   wrongTotal: s.wrongTotal,
   wrongBookSize: s.wrongBookSize,
 });
+
+/** The word and build the choices are for. */
+const AnswersBuild = createContext<{ item: PlanWordItem; build: number } | null>(null);
+
+function BuildAnswers() {
+  const shown = useContext(AnswersBuild);
+  if (!shown) return null;
+  return <AnswerList item={shown.item} build={shown.build} onPress1={_getNextItem1} onPress2={_getNextItem2} />;
+}
 
 function PracticeBody({ initial }: { initial: PlanWordItem }) {
   const nav = useNav();
@@ -170,13 +179,21 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
   useEffect(() => {
     void refreshScreenSize().then(sta_refresh);
   }, []);
-  // Each build reloads the plan word.
-  useEffect(() => {
-    freshItem((e) => debugLog(`freshItem: ${String(e)}`));
-  }, [build]);
+  // Each build reloads the plan word, once the build is on screen: the next build shows what it read.
+  useEffect(() => afterFirstFrame(() => freshItem((e) => debugLog(`freshItem: ${String(e)}`))), [build]);
 
   const swipe = useSwipe(() => void _getNextItem2());
-  const onRefresh = useCallback(async () => {}, []);
+  // The pull area is one element for the page's life: a new build redraws the choices inside it, which read
+  // their build from the context, and not the pull area and its gesture handling around them.
+  const pullArea = useMemo(
+    () => (
+      <PullToRefresh onRefresh={async () => {}}>
+        <BuildAnswers />
+      </PullToRefresh>
+    ),
+    [],
+  );
+  const answersBuild = useMemo(() => ({ item: shown.item, build }), [shown.item, build]);
 
   if (complete) return <PlanComplete />;
 
@@ -203,13 +220,8 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
           wrongBook={figures.wrongBookSize}
         />
         <div className="lx-card">
-          <WordText
-            key={`w-${prompt}`}
-            text={prompt}
-            speaker={giveaways}
-            onOpen={() => void openWordDetails(nav, planState.get().item)}
-          />
-          {giveaways && <Aceent key={`a-${item.accent}`} text={item.accent} onTap={readword} />}
+          <WordText text={prompt} speaker={giveaways} onOpen={() => void openWordDetails(nav, planState.get().item)} />
+          {giveaways && <Aceent text={item.accent} onTap={readword} />}
           <div className="lx-divider" />
           <WordText_sen_Exe
             en={item.en_sentence}
@@ -225,9 +237,7 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
             <ImportanceStar importance={item.importance} star={item.star} />
           )}
         </div>
-        <PullToRefresh onRefresh={onRefresh}>
-          <AnswerList item={item} build={build} onPress1={_getNextItem1} onPress2={_getNextItem2} />
-        </PullToRefresh>
+        <AnswersBuild.Provider value={answersBuild}>{pullArea}</AnswersBuild.Provider>
       </div>
     </PracticeFrame>
   );

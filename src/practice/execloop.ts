@@ -23,6 +23,7 @@ import { moment } from '@/utils/dateformat';
 import { reportProblem } from '@/utils/notices';
 import { createStore } from '@/utils/store';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
+import { afterPaint } from '../wordcard/afterpaint';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
 import { answerTime, preWordLine, samePosition, type PlanPosition } from './practicerules';
@@ -92,8 +93,11 @@ export function readPlanLines(): PlanLines {
 // The same plan position: a tap made on a word still names it, whichever load produced the object.
 export { samePosition } from './practicerules';
 
-/** Makes the next plan word the current one and speaks it. */
-async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<boolean> {
+/**
+ * Makes the next plan word the current one; resolves to the word to speak (null for one not spoken), or false
+ * when the page keeps the word it has.
+ */
+async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<PlanWordItem | null | false> {
   if (next === null) {
     practiceState.set({ planComplete: true });
     debugLog('the study plan is complete');
@@ -109,33 +113,49 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   const item = showPlanItem(toPlanItem(next));
   // The direction is drawn first: a word asked by its Chinese meaning is not spoken, its sound is the answer.
   drawModel();
-  if (!isChinesePrompt()) readItem(item);
+  const spoken = isChinesePrompt() ? null : item;
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
-  return true;
+  return spoken;
 }
 
 type PracticeValues = ReturnType<typeof practiceState.get>;
 type Change = (s: PracticeValues) => Partial<PracticeValues>;
+/** What one answer changes in the practice values, and what it sets off once the card shows the change. */
+type Outcome = { change?: Change; after?: () => void };
+
+/**
+ * What answers set off once their card is drawn, one after another in the order of the answers. Outside the
+ * lock: the next answer need not wait for a frame to be drawn.
+ */
+let followUps: Promise<void> = Promise.resolve();
 
 async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
+  let followUp: Promise<void> | undefined;
   await lock.runExclusive(async () => {
-    let change: Change | undefined;
+    let outcome: Outcome | undefined;
     try {
-      change = await answerOnce(right, forItem, archive);
+      outcome = await answerOnce(right, forItem, archive);
     } finally {
       // One change per answer, inside the lock: the next answer reads the streak this one left.
-      practiceState.set((s) => ({ ...change?.(s), handled: s.handled + 1 }));
+      practiceState.set((s) => ({ ...outcome?.change?.(s), handled: s.handled + 1 }));
     }
+    const after = outcome?.after;
+    if (after)
+      followUp = followUps = followUps
+        .then(afterPaint)
+        .then(after)
+        .catch((e) => debugLog(`after an answer: ${String(e)}`));
   });
+  await followUp;
 }
 
-/** One answer under the lock; resolves to what it changes in the practice values. */
+/** One answer under the lock; resolves to what it changes in the practice values and what follows it. */
 async function answerOnce(
   right: boolean,
   forItem: PlanWordItem | null | undefined,
   archive: boolean,
-): Promise<Change | undefined> {
+): Promise<Outcome | undefined> {
   const item = planState.get().item;
   if (!item) return;
   if (forItem && !samePosition(forItem, item)) {
@@ -165,21 +185,34 @@ async function answerOnce(
     reportProblem(ANSWER_NOT_SAVED);
     return;
   }
-  noteActivity(result);
-  void add_study_log(roundKey, right, log);
-  checkInAfter(result);
+  let spoken: PlanWordItem | null = null;
+  // Committed: the answer's log goes out and the day's check-in is tried, in the order answers were made.
+  const after = () => {
+    noteActivity(result);
+    void add_study_log(roundKey, right, log);
+    checkInAfter(result);
+    if (spoken) readItem(spoken);
+  };
   const answered = { word: item.word, r_index: item.r_index, t_index: item.t_index };
   if (!right) {
-    return (s) => ({
-      answered,
-      lastAnswerRight: 0,
-      streak: 0,
-      wrongTotal: s.wrongTotal + 1,
-      wrongBookSize: s.wrongBookSize + result.wrongBookChange,
-    });
+    return {
+      after,
+      change: (s) => ({
+        answered,
+        lastAnswerRight: 0,
+        streak: 0,
+        wrongTotal: s.wrongTotal + 1,
+        wrongBookSize: s.wrongBookSize + result.wrongBookChange,
+      }),
+    };
   }
-  if (!(await moveOn(item, result.next))) return () => ({ answered });
-  return (s) => ({ answered, lastAnswerRight: 1, streak: s.streak + 1, rightTotal: s.rightTotal + 1 });
+  const moved = await moveOn(item, result.next);
+  if (moved === false) return { after, change: () => ({ answered }) };
+  spoken = moved;
+  return {
+    after,
+    change: (s) => ({ answered, lastAnswerRight: 1, streak: s.streak + 1, rightTotal: s.rightTotal + 1 }),
+  };
 }
 
 /**
