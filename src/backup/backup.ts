@@ -11,7 +11,7 @@ import { APP_VERSION } from '@/config/settings';
 import { KEY_UUID } from '@/config/loginstate';
 import { callStore } from '@/db/store';
 import { checkRecords, PLAN_TABLE, type LearnerRecords } from '@/db/ops/backup';
-import { KEY_COUNT, KEY_INDEX, KEY_ROUND } from '@/db/plandb';
+import { KEY_COUNT, KEY_INDEX, KEY_PREWORD, KEY_ROUND } from '@/db/plandb';
 import { KEY_INDEX_BROWSE, KEY_PREWORD_BROWSE, KEY_ROUND_BROWSE } from '@/browse/browsepaging';
 import {
   KEY_E_FLOAT_REVISE_RATIO,
@@ -34,9 +34,6 @@ import {
   type Backup,
   type BackupHeader,
 } from './backupfile';
-
-/** The practice word last shown (the practice loop's key). */
-const KEY_PREWORD = '_preword';
 
 /** The preferences a backup carries: where the plan and the browse deck stand, and the display settings. */
 export const BACKED_UP_PREFS = [

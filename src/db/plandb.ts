@@ -106,6 +106,8 @@ export const planState = createStore<{
 export const KEY_COUNT = '_count';
 export const KEY_ROUND = '_round';
 export const KEY_INDEX = '_index';
+/** The line of the practice word the plan last moved past (shown above the card). */
+export const KEY_PREWORD = '_preword';
 
 function wordCount(): number {
   return prefs.getInt(KEY_COUNT) ?? 0;

@@ -15,7 +15,16 @@ import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
 import { delay } from '@/platform/timers';
 import { callStore } from '@/db/store';
-import { KEY_COUNT, KEY_INDEX, KEY_ROUND, planState, showPlanItem, toPlanItem, type PlanWordItem } from '@/db/plandb';
+import {
+  KEY_COUNT,
+  KEY_INDEX,
+  KEY_PREWORD,
+  KEY_ROUND,
+  planState,
+  showPlanItem,
+  toPlanItem,
+  type PlanWordItem,
+} from '@/db/plandb';
 import type { AnswerResult } from '@/db/ops/learning';
 import { getPracticeTotals } from '@/db/execdb';
 import { debugLog } from '@/utils/debuglog';
@@ -78,8 +87,6 @@ export interface PlanLines {
   index: number;
   count: number;
 }
-
-export const KEY_PREWORD = '_preword';
 
 export function readPlanLines(): PlanLines {
   return {
