@@ -7,23 +7,19 @@
  * or a Uint8Array copy of a blob.
  */
 import type { EngineStmt, RowReader } from './engine';
+import { BLOB, FLOAT, INTEGER, REPREPARE, TEXT, type RawExports } from './rawexports';
 
-const INTEGER = 1;
-const FLOAT = 2;
-const TEXT = 3;
-const BLOB = 4;
-const REPREPARE = 5; // SQLITE_STMTSTATUS_REPREPARE
-
-interface RawExports {
-  sqlite3_column_count(stmt: number): number;
-  sqlite3_column_type(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint | number;
-  sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_text(stmt: number, i: number): number;
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
-}
+type ReaderExports = Pick<
+  RawExports,
+  | 'sqlite3_column_count'
+  | 'sqlite3_column_type'
+  | 'sqlite3_column_int64'
+  | 'sqlite3_column_double'
+  | 'sqlite3_column_text'
+  | 'sqlite3_column_blob'
+  | 'sqlite3_column_bytes'
+  | 'sqlite3_stmt_status'
+>;
 
 /** The parts of the sqlite3 namespace the reader needs. */
 export interface WasmSqlite {
@@ -31,8 +27,8 @@ export interface WasmSqlite {
 }
 
 export function rowReader(sqlite3: WasmSqlite): RowReader | undefined {
-  const x = sqlite3.wasm.exports as Partial<RawExports>;
-  const needed: (keyof RawExports)[] = [
+  const x = sqlite3.wasm.exports as Partial<ReaderExports>;
+  const needed: (keyof ReaderExports)[] = [
     'sqlite3_column_count',
     'sqlite3_column_type',
     'sqlite3_column_int64',
@@ -44,7 +40,7 @@ export function rowReader(sqlite3: WasmSqlite): RowReader | undefined {
   ];
   // A build without these exports keeps the library's own reader.
   if (!needed.every((n) => typeof x[n] === 'function')) return undefined;
-  const raw = x as RawExports;
+  const raw = x as ReaderExports;
   const decoder = new TextDecoder();
   const names = new WeakMap<EngineStmt, { prepared: number; cols: string[] }>();
 

@@ -9,45 +9,13 @@
  * Values come out as the library's `get({})` gives them: null, a number (a BigInt beyond the safe integer
  * range), text, or a Uint8Array copy of a blob. Errors carry SQLite's own message, as the library's do.
  */
+import { BLOB, FLOAT, INTEGER, REPREPARE, TEXT, type RawExports } from './rawexports';
 import type { Row, SqlValue } from './types';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
-const INTEGER = 1;
-const FLOAT = 2;
-const TEXT = 3;
-const BLOB = 4;
-const REPREPARE = 5; // SQLITE_STMTSTATUS_REPREPARE
 /** SQLITE_TRANSIENT: SQLite copies the bytes before the bind call returns. */
 const TRANSIENT = -1;
-
-interface RawExports {
-  sqlite3_bind_parameter_count(stmt: number): number;
-  sqlite3_bind_null(stmt: number, i: number): number;
-  sqlite3_bind_int(stmt: number, i: number, v: number): number;
-  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
-  sqlite3_bind_double(stmt: number, i: number, v: number): number;
-  sqlite3_bind_text(stmt: number, i: number, p: number, n: number, destructor: number): number;
-  sqlite3_bind_blob(stmt: number, i: number, p: number, n: number, destructor: number): number;
-  sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
-  sqlite3_column_count(stmt: number): number;
-  sqlite3_column_name(stmt: number, i: number): number;
-  sqlite3_column_type(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint | number;
-  sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_text(stmt: number, i: number): number;
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-  sqlite3_stmt_status(stmt: number, op: number, reset: number): number;
-  sqlite3_db_handle(stmt: number): number;
-  sqlite3_changes(db: number): number;
-  sqlite3_last_insert_rowid(db: number): bigint | number;
-  sqlite3_errmsg(db: number): number;
-  sqlite3_malloc(n: number): number;
-  sqlite3_free(p: number): void;
-}
 
 const NEEDED: (keyof RawExports)[] = [
   'sqlite3_bind_parameter_count',
