@@ -41,6 +41,12 @@ export function backend<T>(sql: string, ...args: unknown[]): T[] {
 
 /** A screenshot for the record, then axe-core: a serious or critical violation fails the test. */
 export async function lookAt(page: Page, name: string) {
+  // Axe reads colours as drawn: a dialog still fading in would read as text too faint.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.adm-center-popup-wrap')]
+      .filter((e) => e.getClientRects().length > 0)
+      .every((e) => getComputedStyle(e).opacity === '1'),
+  );
   await page.screenshot({ path: `test-results/${name}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const v of violations)
