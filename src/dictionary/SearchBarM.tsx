@@ -26,7 +26,8 @@ function ResultRows({ result, onOpen }: { result: SearchResult; onOpen: (row: Di
 export function SearchBarM(_props: { type?: SearchBarType }) {
   const nav = useNav();
   const input = useRef<HTMLInputElement>(null);
-  const { text, result, searched, changeText, searchNow } = useDictionarySearch();
+  // The field is left to the document: a keystroke starts its search and draws nothing until the rows come.
+  const { result, searched, changeText, searchNow } = useDictionarySearch();
   // One handler for the life of the page, so a keystroke redraws no row.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -56,7 +57,6 @@ export function SearchBarM(_props: { type?: SearchBarType }) {
               ref={input}
               className="lx-search-input"
               aria-label="输入英文单词或中文意思"
-              value={text}
               onChange={(e) => changeText(e.target.value)}
               autoFocus
               enterKeyHint="search"
@@ -71,6 +71,7 @@ export function SearchBarM(_props: { type?: SearchBarType }) {
                 className="lx-search-clear"
                 aria-label="清除"
                 onClick={() => {
+                  if (input.current) input.current.value = '';
                   changeText('');
                   input.current?.focus();
                 }}
