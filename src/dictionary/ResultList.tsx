@@ -129,17 +129,22 @@ export const ResultList = memo(function ResultList({
     if (ul.offsetTop !== listTop) setListTop(ul.offsetTop);
   }, [rows, view, rowPx, listTop]);
 
-  // The focus follows its entry to its new place, or leaves a list that no longer holds it.
+  // The focus follows its entry to its new place, or leaves a list that no longer holds it. The row that held
+  // it may be gone already (its place is not drawn in the new list), taking the focus with it to the body.
   useLayoutEffect(() => {
     const ul = list.current;
+    if (focused === null || !ul) return;
     const active = document.activeElement;
-    if (focused === null || !ul || !(active instanceof HTMLElement) || !ul.contains(active)) return;
+    const inList = active instanceof HTMLElement && ul.contains(active);
+    const lost = !inList && (active === null || active === document.body);
+    if (!inList && !lost) return;
     const at = rows.findIndex((r) => r.id === focused);
     if (at < 0) {
-      active.blur();
+      if (inList) active.blur();
+      else setFocused(null);
       return;
     }
-    const li = active.closest('li');
+    const li = inList ? active.closest('li') : null;
     if (li && li.getAttribute('aria-posinset') === String(at + 1)) return;
     ul.querySelector<HTMLElement>(`li[aria-posinset="${at + 1}"] button`)?.focus({ preventScroll: true });
     // Only a new list moves the focus; the focus moving within a list is the learner's own.
