@@ -15,7 +15,7 @@
  * (the text size can only change on another page, which hides this one), never on a keystroke's way to the
  * screen.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DicRow } from '@/db/dic_db';
 import { Headword } from './Headword';
 import { meaningText } from './display';
@@ -31,15 +31,9 @@ interface View {
 }
 
 /** The rows to draw for a view of the scroller: indexes [first, last). */
-export function rowWindow(
-  view: View,
-  listTop: number,
-  rowPx: number,
-  count: number,
-  overscan = OVERSCAN,
-): [number, number] {
-  const first = Math.floor((view.top - listTop) / rowPx) - overscan;
-  const last = Math.ceil((view.top - listTop + view.height) / rowPx) + overscan;
+export function rowWindow(view: View, listTop: number, rowPx: number, count: number): [number, number] {
+  const first = Math.floor((view.top - listTop) / rowPx) - OVERSCAN;
+  const last = Math.ceil((view.top - listTop + view.height) / rowPx) + OVERSCAN;
   return [Math.max(0, first), Math.min(count, Math.max(0, last))];
 }
 
@@ -151,25 +145,9 @@ export const ResultList = memo(function ResultList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);
 
-  // A new result is drawn first with the rows in view only, and the rows beyond the edges follow once that
-  // frame is painted: they are off screen, and the frame that shows the result need not wait for them.
-  const [fullFor, setFullFor] = useState(rows);
-  const lean = fullFor !== rows;
-  useEffect(() => {
-    if (!lean) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setFullFor(rows));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [lean, rows]);
-
   const onFocusRow = useCallback((id: number | null) => setFocused(id), []);
 
-  const [first, last] = rowWindow(view, listTop, rowPx, rows.length, lean ? 0 : OVERSCAN);
+  const [first, last] = rowWindow(view, listTop, rowPx, rows.length);
   // The focused row by its entry: a new list that holds it too keeps it, and the focus with it.
   const focusedAt = focused === null ? -1 : rows.findIndex((r) => r.id === focused);
   const drawn: number[] = [];
