@@ -49,3 +49,34 @@ describe('the windowed result list', () => {
     expect(document.activeElement).toBe(first.querySelector('button'));
   });
 });
+
+describe('the focus in a list that changes', () => {
+  const list = (ids: number[]): DicRow[] => ids.map((id) => ({ id, word: `w${id}`, pron: '', trans: `m${id}` }));
+
+  it('follows its entry to its place in a new list, and leaves a list without it', () => {
+    const { container, rerender } = render(
+      <main style={{ height: 300, overflow: 'auto' }}>
+        <ResultList text="w" rows={list([1, 2, 3, 4, 5, 6])} onOpen={() => {}} />
+      </main>,
+    );
+    const button = (place: number) =>
+      container.querySelector(`li[aria-posinset="${place}"] button`) as HTMLButtonElement | null;
+    act(() => button(3)!.focus());
+
+    // Entry 3 moves from the third place to the fifth.
+    rerender(
+      <main style={{ height: 300, overflow: 'auto' }}>
+        <ResultList text="w" rows={list([9, 8, 7, 6, 3, 1])} onOpen={() => {}} />
+      </main>,
+    );
+    expect(document.activeElement).toBe(button(5));
+    expect(button(5)!.textContent).toBe('w3m3');
+
+    rerender(
+      <main style={{ height: 300, overflow: 'auto' }}>
+        <ResultList text="w" rows={list([9, 8, 7])} onOpen={() => {}} />
+      </main>,
+    );
+    expect(container.contains(document.activeElement)).toBe(false);
+  });
+});

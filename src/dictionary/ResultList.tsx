@@ -6,6 +6,14 @@
  * They stay in list order; each row says its place in the whole list (aria-posinset of aria-setsize), and a row
  * that holds the focus stays until the focus leaves it, so moving through the rows with Tab scrolls the next
  * ones in.
+ *
+ * A row's element belongs to its place in the list, not to its entry: a new result rewrites the text of the
+ * elements already on screen instead of building a screenful of new ones, which was most of a keystroke's
+ * cost on the page. The focus follows its entry instead: when a new list holds the focused entry elsewhere,
+ * the focus moves there with it; when it holds it no more, the focus leaves the list, as it did when the row
+ * went away. The row height is read once a row is drawn and again after the list's scroller changes size
+ * (the text size can only change on another page, which hides this one), never on a keystroke's way to the
+ * screen.
  */
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DicRow } from '@/db/dic_db';
@@ -77,22 +85,28 @@ export const ResultList = memo(function ResultList({
   const [rowPx, setRowPx] = useState(FALLBACK_ROW_PX);
   const [listTop, setListTop] = useState(0);
   const [focused, setFocused] = useState<number | null>(null);
+  /** Whether the row height and the list's place are to be read again from the next drawn row. */
+  const remeasure = useRef(true);
 
   // The list scrolls with the element it sits in (the page body).
   useLayoutEffect(() => {
     const el = list.current?.parentElement;
     if (!el) return;
     const read = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    const resized = () => {
+      remeasure.current = true;
+      read();
+    };
     read();
     el.addEventListener('scroll', read, { passive: true });
     // Where there is no ResizeObserver, the window's resize is the nearest sign of a new size.
-    const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(read);
+    const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     if (sized) sized.observe(el);
-    else window.addEventListener('resize', read);
+    else window.addEventListener('resize', resized);
     return () => {
       el.removeEventListener('scroll', read);
       if (sized) sized.disconnect();
-      else window.removeEventListener('resize', read);
+      else window.removeEventListener('resize', resized);
     };
   }, []);
 
@@ -100,11 +114,36 @@ export const ResultList = memo(function ResultList({
   useLayoutEffect(() => {
     const ul = list.current;
     const first = ul?.firstElementChild as HTMLElement | null;
-    if (!ul || !first) return;
+    if (!remeasure.current || !ul || !first) return;
     const h = first.getBoundingClientRect().height;
-    if (h > 0 && Math.abs(h - rowPx) > 0.01) setRowPx(h);
+    // A hidden page measures nothing; it is measured again once it shows and its scroller has a size.
+    if (h <= 0) return;
+    remeasure.current = false;
+    if (Math.abs(h - rowPx) > 0.01) setRowPx(h);
     if (ul.offsetTop !== listTop) setListTop(ul.offsetTop);
   }, [rows, view, rowPx, listTop]);
+
+  // The focus follows its entry to its new place, or leaves a list that no longer holds it. The row that held
+  // it may be gone already (its place is not drawn in the new list), taking the focus with it to the body.
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (focused === null || !ul) return;
+    const active = document.activeElement;
+    const inList = active instanceof HTMLElement && ul.contains(active);
+    const lost = !inList && (active === null || active === document.body);
+    if (!inList && !lost) return;
+    const at = rows.findIndex((r) => r.id === focused);
+    if (at < 0) {
+      if (inList) active.blur();
+      else setFocused(null);
+      return;
+    }
+    const li = inList ? active.closest('li') : null;
+    if (li && li.getAttribute('aria-posinset') === String(at + 1)) return;
+    ul.querySelector<HTMLElement>(`li[aria-posinset="${at + 1}"] button`)?.focus({ preventScroll: true });
+    // Only a new list moves the focus; the focus moving within a list is the learner's own.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rows]);
 
   const onFocusRow = useCallback((id: number | null) => setFocused(id), []);
 
@@ -126,7 +165,7 @@ export const ResultList = memo(function ResultList({
     >
       {drawn.map((i) => (
         <Row
-          key={rows[i].id}
+          key={i}
           row={rows[i]}
           index={i}
           count={rows.length}

@@ -22,9 +22,18 @@ export function headwordParts(word: string, typed: string): HeadwordParts | null
 
 export const MEANING_CHARS = 15;
 
-/** The meaning without brackets and double quotes; past 15 characters, its first 15 and "...". */
+/**
+ * The meaning without brackets and double quotes; past 15 characters, its first 15 and "...". Only the start
+ * of the meaning is read: a meaning can run to paragraphs, and every row on screen is redrawn per keystroke.
+ */
 export function meaningText(trans: string): string {
-  const plain = trans.replace(/[[\]"]/g, '');
-  const chars = [...plain];
-  return chars.length > MEANING_CHARS ? chars.slice(0, MEANING_CHARS).join('') + '...' : plain;
+  let shown = '';
+  let chars = 0;
+  for (const ch of trans) {
+    if (ch === '[' || ch === ']' || ch === '"') continue;
+    if (chars === MEANING_CHARS) return shown + '...';
+    shown += ch;
+    chars++;
+  }
+  return shown;
 }

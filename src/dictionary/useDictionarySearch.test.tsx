@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { freshInstall } from '@/testing/process';
 import { initPlanSyn } from '@/db/provision';
-import { resetDicState } from '@/db/dic_db';
+import { resetDicState, type DicRow } from '@/db/dic_db';
 import { onProblem } from '@/utils/notices';
 import { SEARCH_FAILED, useDictionarySearch } from './useDictionarySearch';
 
@@ -85,5 +85,30 @@ describe('the search page state', () => {
     await waitFor(() => expect(shown).toEqual([SEARCH_FAILED]));
     stop();
     expect(result.current.result.text).toBe('ab');
+  });
+});
+
+describe('the search page draws', () => {
+  it('nothing on a keystroke, and once per result, with its text and rows together', async () => {
+    const answers = new Map<string, (rows: DicRow[]) => void>();
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders++;
+      return useDictionarySearch((t) => new Promise<DicRow[]>((resolve) => answers.set(t, resolve)));
+    });
+    const before = renders;
+    act(() => {
+      result.current.changeText('a');
+      result.current.changeText('ab');
+    });
+    expect(renders).toBe(before);
+    await act(async () => answers.get('ab')!([{ id: 1, word: 'ab', pron: '', trans: '' }]));
+    expect(renders).toBe(before + 1);
+    expect(result.current.text).toBe('ab');
+    expect(result.current.result).toEqual({ text: 'ab', rows: [{ id: 1, word: 'ab', pron: '', trans: '' }] });
+    expect(result.current.searched).toBe(true);
+    // The overtaken search's answer draws nothing.
+    await act(async () => answers.get('a')!([]));
+    expect(renders).toBe(before + 1);
   });
 });

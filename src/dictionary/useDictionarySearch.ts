@@ -1,6 +1,11 @@
 /**
- * The search page's state: the text in the field, the rows on screen with the text they were found for, and
- * whether a search with text has run since the field was last emptied (it chooses the clear or the edit icon).
+ * The search page's state: the rows on screen with the text they were found for, the text of the field as of
+ * the last thing shown, and whether a search with text has run since the field was last emptied (it chooses
+ * the clear or the edit icon).
+ *
+ * A keystroke changes no state of its own: the field keeps its text in the document, the keystroke starts its
+ * search at once, and the page draws once, when a result arrives, with the text and the rows together. That
+ * draw is committed in the task that brings the answer, so the frame after it shows the rows.
  *
  * Searches overlap while the learner types, and they need not finish in the order they started (one that falls
  * back to the meanings asks the database twice, after the next keystroke's first question). A result is
@@ -8,6 +13,7 @@
  * Emptying the field counts as such a later result: it keeps the rows but nothing older may replace them.
  */
 import { useCallback, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { DicRow } from '@/db/dic_db';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
@@ -19,28 +25,36 @@ export interface SearchResult {
   rows: DicRow[];
 }
 
+interface Shown {
+  text: string;
+  result: SearchResult;
+  searched: boolean;
+}
+
 export const SEARCH_FAILED = '单词查询失败，上次的结果仍然保留。请稍后重试；如果一直失败，请重新打开应用。';
 
 export function useDictionarySearch(search: (text: string) => Promise<DicRow[]> = searchDictionary) {
-  const [text, setText] = useState('');
-  const [result, setResult] = useState<SearchResult>({ text: null, rows: [] });
-  const [searched, setSearched] = useState(false);
+  const [shown, setShown] = useState<Shown>({ text: '', result: { text: null, rows: [] }, searched: false });
   const issued = useRef(0);
-  const shown = useRef(0);
+  const onScreen = useRef(0);
+  /** The field's text as of the last change, ahead of what is drawn. */
+  const latest = useRef('');
 
   const run = useCallback(
     (t: string, marksSearched: boolean) => {
       const seq = ++issued.current;
       search(t).then(
         (rows) => {
-          if (seq < shown.current) return;
-          shown.current = seq;
-          setResult({ text: t, rows });
-          if (marksSearched) setSearched(true);
+          if (seq < onScreen.current) return;
+          onScreen.current = seq;
+          const text = latest.current;
+          flushSync(() =>
+            setShown((s) => ({ text, result: { text: t, rows }, searched: s.searched || marksSearched })),
+          );
         },
         (e: unknown) => {
           // A failure behind a newer result on screen has nothing left to tell the learner.
-          if (seq < shown.current) debugLog(`dictionary search "${t}", overtaken: ${String(e)}`);
+          if (seq < onScreen.current) debugLog(`dictionary search "${t}", overtaken: ${String(e)}`);
           else reportProblem(SEARCH_FAILED, e);
         },
       );
@@ -51,19 +65,19 @@ export function useDictionarySearch(search: (text: string) => Promise<DicRow[]> 
   /** Every change of the field. */
   const changeText = useCallback(
     (t: string) => {
-      setText(t);
+      latest.current = t;
       if (t) {
         run(t, true);
         return;
       }
-      shown.current = ++issued.current;
-      setSearched(false);
+      onScreen.current = ++issued.current;
+      setShown((s) => ({ ...s, text: '', searched: false }));
     },
     [run],
   );
 
   /** The "搜索" button: the current text (an empty one matches every entry); the icon stays as it is. */
-  const searchNow = useCallback(() => run(text, false), [run, text]);
+  const searchNow = useCallback(() => run(latest.current, false), [run]);
 
-  return { text, result, searched, changeText, searchNow };
+  return { text: shown.text, result: shown.result, searched: shown.searched, changeText, searchNow };
 }
