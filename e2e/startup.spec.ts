@@ -108,6 +108,8 @@ test.describe('robustness', () => {
     await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active);
     await page.reload();
     await page.getByText(/估计需要/).waitFor();
+    // Once the reloaded page is controlled by the activated worker, that worker answers the next navigation.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
     await app.context.setOffline(true);
     await page.reload();
     await expect(page.getByText(/估计需要/)).toBeVisible();
