@@ -128,6 +128,23 @@ describe('stepping', () => {
     await vi.waitFor(async () => expect((await todayCounts())?.counts).toBe(4));
   });
 
+  it('steps back to the same card within one millisecond are logs of their own', async () => {
+    const s = deck();
+    await s.ini(WIN);
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+    try {
+      await Promise.all([s.next(), s.pre(), s.next()]);
+    } finally {
+      clock.mockRestore();
+    }
+    await vi.waitFor(() => expect(browseLogs()).toHaveLength(3), { timeout: 5000 });
+    expect(
+      browseLogs()
+        .map((l) => l.roundIdx)
+        .sort(),
+    ).toEqual([1, 2, 2]);
+  });
+
   it('wraps after the last word into a new round, stores both keys, and celebrates only real multiples of 30', async () => {
     void prefs.setInt('_index_browse', words.length - 1);
     const s = deck();

@@ -62,6 +62,18 @@ function send(body: string, userAgent = loginState.get().userAgentString) {
   });
 }
 
+let lastLogTime = 0;
+
+/**
+ * A study log's record time: now, but never the millisecond of the log before. Each log is one event to the
+ * statistics service (a check-in counts them), and the outbox queues a log that reads exactly like one
+ * already waiting only once: two steps landing in one millisecond must not read alike.
+ */
+function logTime(): number {
+  lastLogTime = Math.max(Date.now(), lastLogTime + 1);
+  return lastLogTime;
+}
+
 function fireAndForget(body: string): void {
   void send(body).catch((e) => debugLog(`study log: ${(e as Error).message}`));
 }
@@ -97,7 +109,7 @@ export async function add_study_log(
       correct: right,
       type: settings.practiceTypeCode,
       hardLevel: 1,
-      date: Date.now(),
+      date: logTime(),
       algorithm: '"0"',
       params: '"1"',
     }),
@@ -117,7 +129,7 @@ export function add_study_log_browse(round: string, position: number): void {
       correct: 1,
       type: settings.practiceTypeCode,
       hardLevel: 0,
-      date: Date.now(),
+      date: logTime(),
       algorithm: '"1"',
       params: '"1"',
     }),
@@ -137,7 +149,7 @@ export function add_mv_study_log(lessonNumber: number): void {
         correct: 1,
         type: 1,
         hardLevel: 1,
-        date: Date.now(),
+        date: logTime(),
         algorithm: '"0"',
         params: '"1"',
       },
@@ -158,7 +170,7 @@ export function add_vod_study_log(videoId: number): void {
       correct: true,
       type: 1,
       hardLevel: 1,
-      date: Date.now(),
+      date: logTime(),
       algorithm: '"0"',
       params: '"1"',
     }),
@@ -181,7 +193,7 @@ export async function add_study_log_spg(count: number, code: string, text: strin
     correct: true,
     type: 101,
     hardLevel: 1,
-    date: Date.now(),
+    date: logTime(),
     algorithm: JSON.stringify(code),
     params: JSON.stringify(text.replace(/[\n\t]/g, '')),
   });
