@@ -159,6 +159,20 @@ function unavailable(res: http.ServerResponse, status: number): void {
   res.end(`{"result":{"code":${status},"msg":"service unavailable"}}`);
 }
 
+/** Where a /svc/ request goes, parsed once; a setting that is no URL answers 502 and gives null. */
+function targetOf(
+  base: string,
+  rest: string,
+  res: http.ServerResponse,
+): { origin: Base; target: { origin: URL; rawPath: string } } | null {
+  try {
+    return { origin: parseBase(base), target: upstreamTarget(base, rest) };
+  } catch {
+    res.writeHead(502).end();
+    return null;
+  }
+}
+
 function proxy(
   agent: http.Agent,
   req: http.IncomingMessage,
@@ -167,15 +181,9 @@ function proxy(
   rest: string,
   timeoutMs: number,
 ): void {
-  let target: { origin: URL; rawPath: string };
-  let origin: Base;
-  try {
-    target = upstreamTarget(base, rest);
-    origin = parseBase(base);
-  } catch {
-    res.writeHead(502).end();
-    return;
-  }
+  const to = targetOf(base, rest, res);
+  if (!to) return;
+  const { origin, target } = to;
   const up = http.request(
     {
       hostname: origin.hostname,
@@ -221,15 +229,9 @@ function handOver(
   rest: string,
   timeoutMs: number,
 ): void {
-  let target: { origin: URL; rawPath: string };
-  let origin: Base;
-  try {
-    target = upstreamTarget(base, rest);
-    origin = parseBase(base);
-  } catch {
-    res.writeHead(502).end();
-    return;
-  }
+  const to = targetOf(base, rest, res);
+  if (!to) return;
+  const { origin, target } = to;
   const headers = forwardedHeaders(req, origin.host);
   req.rawHeaders = headers;
   req.headers = headerObject(headers);
