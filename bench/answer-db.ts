@@ -14,10 +14,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startAll } from '../server/main';
 import { storeOperations } from '../src/db/operations';
 import type { AnswerArgs, AnswerResult } from '../src/db/ops/learning';
-import { buildApp, freshProfile, median } from './lib/browser';
+import { buildApp, freshProfile, median, serveBuild } from './lib/browser';
 import {
   describeSettings as described,
   nativeConnection,
@@ -150,13 +149,7 @@ const source = new Database(SOURCE, { readonly: true });
 const words = Number((source.prepare('SELECT count(*) AS n FROM search_words').get() as { n: number }).n);
 source.close();
 
-const server = await startAll({
-  port: 0,
-  staticDir: path.join(ROOT, OUT),
-  mediaDir: path.join(ROOT, 'content/out/fixture/media'),
-  dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
-});
-const base = server.url.replace(/\/$/, '');
+const { server, base } = await serveBuild(path.join(ROOT, OUT));
 const profile = await freshProfile();
 console.log(
   `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up`,

@@ -12,10 +12,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startAll } from '../server/main';
 import { storeOperations } from '../src/db/operations';
 import type { ReviewWord } from '../src/db/ops/review';
-import { buildApp, freshProfile, median, percentile } from './lib/browser';
+import { buildApp, freshProfile, median, percentile, serveBuild } from './lib/browser';
 import { describeSettings, nativeConnection, WORKER_CLIENT, type EngineSettings } from './lib/dbpair';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -141,13 +140,7 @@ fs.copyFileSync(SOURCE, prepared);
 }
 prefill(prepared);
 
-const server = await startAll({
-  port: 0,
-  staticDir: path.join(ROOT, OUT),
-  mediaDir: path.join(ROOT, 'content/out/fixture/media'),
-  dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
-});
-const base = server.url.replace(/\/$/, '');
+const { server, base } = await serveBuild(path.join(ROOT, OUT));
 const profile = await freshProfile();
 console.log(`word database: ${variant} content; ${CARDS} cards in the two books, half due; a year of records`);
 try {

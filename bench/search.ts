@@ -15,10 +15,8 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { startAll } from '../server/main';
 import { dicSearch, type DicStatement } from '../src/db/dic_sql';
 import {
   buildApp,
@@ -32,6 +30,7 @@ import {
   THROTTLE_NOTE,
   timeInput,
   type Devtools,
+  serveBuild,
 } from './lib/browser';
 import { benchContent } from './lib/content';
 
@@ -185,14 +184,7 @@ const { words, latin, chinese, entries } = texts();
 const all = [...latin, ...chinese];
 buildApp(variant, OUT);
 const workerFile = fs.readdirSync(path.join(ROOT, OUT, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
-const server = await startAll({
-  // Ports the system picks, as in the other benchmarks: several runs may share the machine.
-  port: 0,
-  staticDir: path.join(ROOT, OUT),
-  mediaDir: path.join(ROOT, 'content/out/fixture/media'),
-  dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
-});
-const base = server.url.replace(/\/$/, '');
+const { server, base } = await serveBuild(path.join(ROOT, OUT));
 const profile = await freshProfile();
 const inApp: { rate: number; latin: Typed[]; chinese: Typed[] }[] = [];
 try {

@@ -11,11 +11,9 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { startAll } from '../server/main';
 import {
   buildApp,
   CPU_RATES,
@@ -29,6 +27,7 @@ import {
   timeInput,
   type Devtools,
   type InputTiming,
+  serveBuild,
 } from './lib/browser';
 import { benchContent } from './lib/content';
 
@@ -114,13 +113,7 @@ const words = (() => {
   return { n, days, practised };
 })();
 
-const server = await startAll({
-  port: 0,
-  staticDir: OUT,
-  mediaDir: path.join(ROOT, 'content/out/fixture/media'),
-  dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
-});
-const base = server.url.replace(/\/$/, '');
+const { server, base } = await serveBuild(OUT);
 const profile = await freshProfile();
 let first: InputTiming;
 const runs: { rate: number; dom: number[]; painted: number[] }[] = [];

@@ -6,9 +6,7 @@
  * throttled 4×. Prints medians and 95th percentiles; asserts nothing.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { startAll } from '../server/main';
 import {
   buildApp,
   CPU_RATES,
@@ -21,6 +19,7 @@ import {
   rateLabel,
   THROTTLE_NOTE,
   timeInput,
+  serveBuild,
 } from './lib/browser';
 import { benchContent } from './lib/content';
 
@@ -34,13 +33,7 @@ const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 const PROMPT = `document.querySelector('.lx-wordtext-text')?.textContent ?? ''`;
 
 buildApp(variant, 'dist-bench-tap');
-const server = await startAll({
-  port: 0,
-  staticDir: path.join(ROOT, 'dist-bench-tap'),
-  mediaDir: path.join(ROOT, 'content/out/fixture/media'),
-  dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
-});
-const base = server.url.replace(/\/$/, '');
+const { server, base } = await serveBuild(path.join(ROOT, 'dist-bench-tap'));
 const results: { rate: number; times: number[] }[] = [];
 const profile = await freshProfile();
 try {

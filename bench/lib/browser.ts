@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startAll } from '../../server/main';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -197,4 +198,18 @@ export function summary(xs: number[], goal?: number): string {
   const p95 = percentile(xs, 95);
   const g = goal === undefined ? '' : `  (goal p95 ≤ ${goal} ms: ${p95 <= goal ? 'met' : 'NOT met'})`;
   return `median ${fmt(median(xs))}, p95 ${fmt(p95)}${g}`;
+}
+
+/**
+ * The back end on ports the system picks (several runs may share the machine), serving a build and the test
+ * content's media, with a data folder of its own; `base` is its address without the trailing slash.
+ */
+export async function serveBuild(staticDir: string) {
+  const server = await startAll({
+    port: 0,
+    staticDir,
+    mediaDir: path.join(path.dirname(new URL(import.meta.url).pathname), '../../content/out/fixture/media'),
+    dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-data-')),
+  });
+  return { server, base: server.url.replace(/\/$/, '') };
 }
