@@ -19,7 +19,7 @@ import { debugLog } from '@/utils/debuglog';
 import { moment } from '@/utils/dateformat';
 import { createStore } from '@/utils/store';
 import { add_study_log_browse, readItem } from '../wordcard/exec_comm';
-import { afterPaint } from '../wordcard/afterpaint';
+import { afterPaint } from '@/platform/timers';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
 import {

@@ -13,7 +13,7 @@
  */
 import { Mutex } from 'async-mutex';
 import { prefs } from '@/platform/prefs';
-import { delay } from '@/platform/timers';
+import { afterPaint, delay } from '@/platform/timers';
 import { callStore } from '@/db/store';
 import {
   KEY_COUNT,
@@ -32,7 +32,6 @@ import { moment } from '@/utils/dateformat';
 import { reportProblem } from '@/utils/notices';
 import { createStore } from '@/utils/store';
 import { add_study_log, readItem } from '../wordcard/exec_comm';
-import { afterPaint } from '../wordcard/afterpaint';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
 import { answerTime, preWordLine, samePosition, type PlanPosition } from './practicerules';

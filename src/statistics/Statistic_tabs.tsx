@@ -18,7 +18,7 @@ import { openWordDetails } from '@/wordcard/WordDetailsPage';
 import { LoadStateView, useLoad, type LoadState } from '@/ui/LoadView';
 import { reportProblem } from '@/utils/notices';
 import { CompletionTab } from './CompletionTab';
-import { afterPaint } from './growingrows';
+import { afterPaint } from '@/platform/timers';
 import { PracticeCalendar } from './PracticeCalendar';
 import { ScoreTab } from './ScoreTab';
 import { StrengthenTab } from './StrengthenTab';

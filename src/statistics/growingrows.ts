@@ -5,17 +5,10 @@
  * nobody scrolls costs only its first rows. Without IntersectionObserver the batches follow each paint.
  */
 import { useEffect, useRef, useState } from 'react';
+import { afterPaint } from '@/platform/timers';
 
 export const FIRST_ROWS = 20;
 export const MORE_ROWS = 20;
-
-/** Resolves after the next paint: in a frame callback the frame is not painted yet, a task queued from it runs after. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function' || document.hidden) return void setTimeout(resolve, 0);
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 /**
  * How many of `total` rows to render now, and the element to put right after the table: the rows grow while

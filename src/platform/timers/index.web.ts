@@ -21,4 +21,23 @@ export function afterFirstFrame(fn: () => void): () => void {
   };
 }
 
-export const timers = { delay, periodic, afterFirstFrame } satisfies Timers;
+/**
+ * Resolves once the next frame has been drawn: a task queued from a frame callback runs after that frame's
+ * paint. A page that draws no frames (hidden, or without frames at all) resolves on the next task instead,
+ * and one hidden while it waits at most 50 ms later.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = typeof requestAnimationFrame === 'function' && !(typeof document !== 'undefined' && document.hidden);
+    if (!drawn) return void setTimeout(resolve, 0);
+    const fallback = setTimeout(resolve, 50);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
+export const timers = { delay, periodic, afterFirstFrame, afterPaint } satisfies Timers;

@@ -4,4 +4,6 @@ export interface Timers {
   periodic(ms: number, tick: () => void): () => void;
   /** Runs once the next frame has been drawn. */
   afterFirstFrame(fn: () => void): () => void;
+  /** Resolves once the next frame has been drawn (at once on a page that draws none). */
+  afterPaint(): Promise<void>;
 }
