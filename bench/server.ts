@@ -23,7 +23,7 @@
  * could not run. Bounded: fixed counts and times, a two-minute cap per burst,
  * 127.0.0.1 only.
  *
- *   npx tsx bench/server.ts [--logs 10000] [--clients 50] [--seconds 20]
+ *   npx tsx bench/server.ts [--logs 10000] [--clients 50] [--seconds 20] [--only sqlite|postgres]
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -52,6 +52,11 @@ function arg(name: string, d: number, max: number): number {
 const TOTAL = arg('logs', 10_000, 100_000);
 const CLIENTS = arg('clients', 50, 1000);
 const SECONDS = arg('seconds', 20, 120);
+const ONLY = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+if (ONLY !== undefined && ONLY !== 'sqlite' && ONLY !== 'postgres') {
+  console.error(`--only takes sqlite or postgres, not "${ONLY}"`);
+  process.exit(2);
+}
 const CAP_MS = 120_000;
 const WARM_UP = 2000;
 const GOAL_RATE = 5000;
@@ -285,12 +290,16 @@ async function main(): Promise<void> {
   const ceiling = rateOf(bare);
   line('bare node:http (the ceiling)', `${SECONDS} s`, bare, null);
   const results: CaseResult[] = [];
-  for (const route of ['direct', 'proxy'] as const)
-    results.push(await runCase(`SQLite ${route}`, null, route, 1, ceiling));
-  // The web host never touches the store, so SQLite too can have several host processes.
-  results.push(await runCase('SQLite proxy, 2 host processes', null, 'proxy', 1, ceiling, 2));
-  const pg = await postgres();
-  if (!pg) console.log('PostgreSQL skipped: not installed (apt-get install postgresql), no LEXORA_TEST_DATABASE_URL');
+  if (ONLY !== 'postgres') {
+    for (const route of ['direct', 'proxy'] as const)
+      results.push(await runCase(`SQLite ${route}`, null, route, 1, ceiling));
+    // The web host never touches the store, so SQLite too can have several host processes.
+    results.push(await runCase('SQLite proxy, 2 host processes', null, 'proxy', 1, ceiling, 2));
+  }
+  const pg = ONLY === 'sqlite' ? null : await postgres();
+  if (ONLY === 'sqlite') console.log('PostgreSQL not measured (--only sqlite)');
+  else if (!pg)
+    console.log('PostgreSQL skipped: not installed (apt-get install postgresql), no LEXORA_TEST_DATABASE_URL');
   else {
     try {
       results.push(await runCase('PostgreSQL direct', pg.url, 'direct', 1, ceiling));

@@ -66,6 +66,12 @@ const STUDY_INSERT =
   'SELECT * FROM unnest($18::text[], $19::text[], $20::bigint[], $21::bigint[]) ON CONFLICT (day, installation) ' +
   'DO UPDATE SET received = day_counts.received + excluded.received, recorded = day_counts.recorded + excluded.recorded';
 
+/**
+ * Statements run so often that each connection keeps them parsed and planned: the study log insert is most of
+ * the store's traffic, and its text alone is larger than a small batch of logs.
+ */
+const PREPARED = new Map([[STUDY_INSERT, 'study_insert']]);
+
 const STUDY_COLUMNS: ((r: StudyLogRow) => unknown)[] = [
   (r) => r.installation,
   (r) => r.uid,
@@ -193,7 +199,7 @@ class PostgresStore implements Store {
     const left = deadline - Date.now();
     if (left <= 0) throw new StoreBusyError('store busy: no time left for the statement');
     try {
-      return await client.query<R>({ text, values, query_timeout: left } as pg.QueryConfig);
+      return await client.query<R>({ text, values, name: PREPARED.get(text), query_timeout: left } as pg.QueryConfig);
     } catch (e) {
       throw mapError(e);
     }
