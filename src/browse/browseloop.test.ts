@@ -145,6 +145,16 @@ describe('stepping', () => {
     ).toEqual([1, 2, 2]);
   });
 
+  it('a card read ahead that the store no longer holds alike is replaced by what the step read', async () => {
+    const s = deck();
+    await s.ini(WIN);
+    await s.next();
+    await db.execute('UPDATE search_words SET zh = ? WHERE id = 3', ['改过的释义']);
+    await s.next();
+    expect(planState.get().item_browse?.word).toBe(wordAt(3).word);
+    expect(planState.get().item_browse?.zh).toBe('改过的释义');
+  });
+
   it('wraps after the last word into a new round, stores both keys, and celebrates only real multiples of 30', async () => {
     void prefs.setInt('_index_browse', words.length - 1);
     const s = deck();

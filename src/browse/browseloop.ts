@@ -10,7 +10,14 @@
  * its study log goes out once that is stored.
  */
 import { prefs } from '@/platform/prefs';
-import { planState, showBrowseItem, type PlanWordItem } from '@/db/plandb';
+import {
+  planState,
+  sameBrowseCard,
+  showBrowseItem,
+  toPlanWordItem,
+  type BrowseCardRead,
+  type PlanWordItem,
+} from '@/db/plandb';
 import { getDicLen, getPreferenceInt, putPreferenceInt } from '@/db/provision';
 import { callStore } from '@/db/store';
 import { KEY_USER_AGENT } from '@/config/loginstate';
@@ -18,7 +25,7 @@ import { devini, iniDeviceInfo } from '@/device/inilog';
 import { debugLog } from '@/utils/debuglog';
 import { moment } from '@/utils/dateformat';
 import { createStore } from '@/utils/store';
-import { add_study_log_browse, readItem } from '../wordcard/exec_comm';
+import { browseStudyLog, readItem } from '../wordcard/exec_comm';
 import { afterPaint } from '@/platform/timers';
 import { checkInAfter } from '../checkin/checkin';
 import { noteActivity } from '../checkin/activity';
@@ -80,24 +87,63 @@ export class BrowseState {
     readItem(planState.get().item_browse);
   }
 
-  /** The card at a position, counting a browsed word when the deck moved forwards. */
+  /**
+   * Cards of the positions around the one shown, read by the step before (keyed by the position asked for,
+   * as a step reads it, and by the word count the read went by): a tap shows its card at once and its write
+   * follows, so the card does not wait for the commit.
+   */
+  private readonly ahead = new Map<number, BrowseCardRead>();
+  private aheadWords = 0;
+
+  /**
+   * The positions one step forwards, two steps forwards and one back from `position`. Before the deck knows
+   * its length (the start-up load), the stored word count stands in, and without one no step wraps.
+   */
+  private aheadOf(position: number, words: number): number[] {
+    const count = this.count || words || Number.MAX_SAFE_INTEGER;
+    const one = stepForward({ position, round: 1 }, count).position;
+    const two = stepForward({ position: one, round: 1 }, count).position;
+    const back = stepBack(position);
+    return back === null ? [one, two] : [one, two, back];
+  }
+
+  /**
+   * The card at a position, counting a browsed word when the deck moved forwards: one store operation, sent
+   * at once. A card held from an earlier step is shown before the operation is sent; the answer's card is
+   * shown when none was held or it differs from the one held, as long as the deck is still at the position.
+   * Resolves to the step's word (to speak) and its count.
+   */
   private async load(id: number, counted: boolean): Promise<{ item: PlanWordItem; counted: () => void }> {
-    const read = await callStore('browseStep', { ...moment(), id, words: prefs.getInt('_count') ?? 0, counted });
-    const item = showBrowseItem(read);
+    const words = prefs.getInt('_count') ?? 0;
+    if (words !== this.aheadWords) this.ahead.clear();
+    this.aheadWords = words;
+    const held = this.ahead.get(id);
+    if (held) {
+      showBrowseItem(held);
+      this.publish();
+    }
+    const read = await callStore('browseStep', { ...moment(), id, words, counted, ahead: this.aheadOf(id, words) });
+    if (words === this.aheadWords) {
+      for (const { id: at, card } of read.ahead) this.ahead.set(at, card);
+      // Only the cards around the position the deck is at now are worth holding.
+      const at = this.browse_index;
+      const near = new Set(at === null ? [] : [at, ...this.aheadOf(at, words)]);
+      for (const k of [...this.ahead.keys()]) if (!near.has(k)) this.ahead.delete(k);
+    }
+    const current = this.browse_index === id && !(held && sameBrowseCard(held, read));
+    const item = current ? showBrowseItem(read) : toPlanWordItem(read);
     // The day's count and check-in, once the card they came with is on screen.
     return { item, counted: () => counted && (noteActivity(read), checkInAfter(read)) };
   }
 
-  /**
-   * Logs a step and shows the card it loaded, then speaks the word. The log is written at once: two steps
-   * logged a frame later could read alike, and the outbox keeps one of two alike.
-   */
-  private async shown(step: { item: PlanWordItem; counted: () => void }, round: string, position: number) {
-    add_study_log_browse(round, position);
+  /** Shows the card a step loaded, then logs the step (its log made when the step was), counts and speaks. */
+  private async shown(log: () => void, step: Promise<{ item: PlanWordItem; counted: () => void }>): Promise<void> {
+    const loaded = await step;
     this.publish();
     await afterPaint();
-    step.counted();
-    readItem(step.item);
+    log();
+    loaded.counted();
+    readItem(loaded.item);
   }
 
   /** "下一个": resolves once the new card has been drawn. */
@@ -112,7 +158,8 @@ export class BrowseState {
     if (launchesConfetti(to.position)) this.celebrate();
 
     await putPreferenceInt(KEY_INDEX_BROWSE, to.position);
-    await this.shown(await this.load(to.position, true), String(to.round), to.position);
+    const log = browseStudyLog(String(to.round), to.position);
+    await this.shown(log, this.load(to.position, true));
   }
 
   /** "上一个": at the first word nothing happens, not even a log. */
@@ -122,6 +169,7 @@ export class BrowseState {
     if (to === null) return;
     this.browse_index = to;
     await putPreferenceInt(KEY_INDEX_BROWSE, to);
-    await this.shown(await this.load(to, false), String(this.round), to);
+    const log = browseStudyLog(String(this.round), to);
+    await this.shown(log, this.load(to, false));
   }
 }

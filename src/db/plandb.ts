@@ -192,8 +192,15 @@ export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
   return w;
 }
 
+export type BrowseCardRead = WordRead & { hints: Hints };
+
+/** Whether two reads of a browse card would show the same: the word's row and its hints. */
+export function sameBrowseCard(a: BrowseCardRead, b: BrowseCardRead): boolean {
+  return JSON.stringify([a.row, a.hints]) === JSON.stringify([b.row, b.hints]);
+}
+
 /** Makes a word the browse deck read (with its hints, read in the same operation) the browsed word. */
-export function showBrowseItem(read: WordRead & { hints: Hints }): PlanWordItem {
+export function showBrowseItem(read: BrowseCardRead): PlanWordItem {
   const w = toPlanWordItem(read);
   planState.set({ item_browse: w });
   hintsState.set(read.hints);

@@ -117,23 +117,30 @@ export async function add_study_log(
 }
 
 export function add_study_log_browse(round: string, position: number): void {
+  browseStudyLog(round, position)();
+}
+
+/**
+ * A browse step's log, made now and sent when the returned function is called: the step can hand it over
+ * once its card is painted, and two steps still never make logs that read alike.
+ */
+export function browseStudyLog(round: string, position: number): () => void {
   const { wordid, bookid } = currentItem();
-  fireAndForget(
-    studyLogBody({
-      round,
-      roundIdx: position,
-      wordid,
-      bookid,
-      choiceWordid: 0,
-      choiceBookid: 0,
-      correct: 1,
-      type: settings.practiceTypeCode,
-      hardLevel: 0,
-      date: logTime(),
-      algorithm: '"1"',
-      params: '"1"',
-    }),
-  );
+  const body = studyLogBody({
+    round,
+    roundIdx: position,
+    wordid,
+    bookid,
+    choiceWordid: 0,
+    choiceBookid: 0,
+    correct: 1,
+    type: settings.practiceTypeCode,
+    hardLevel: 0,
+    date: logTime(),
+    algorithm: '"1"',
+    params: '"1"',
+  });
+  return () => fireAndForget(body);
 }
 
 export function add_mv_study_log(lessonNumber: number): void {

@@ -17,7 +17,7 @@ import { freshItem, freshItemBrowse, planState, type PlanWordItem } from '@/db/p
 import { wordMediaUrl } from '@/net/endpoints';
 import { debugLog } from '@/utils/debuglog';
 
-export { add_study_log, add_study_log_browse } from '../studylog/sendlogs';
+export { add_study_log, add_study_log_browse, browseStudyLog } from '../studylog/sendlogs';
 
 export const PRONUNCIATION_VOLUME = 0.65;
 

@@ -100,15 +100,37 @@ export interface BrowseArgs extends Moment {
   words: number;
   /** A step forward counts a browsed word; a step back and the deck's first card do not. */
   counted: boolean;
+  /** The positions the learner can step to next, read in the same transaction so the page holds their cards. */
+  ahead?: number[];
 }
 
-export interface BrowseResult extends WordRead, DayState {
+/** A card of the browse deck: the word at a position (or the next after a gap) and its hints. */
+export interface BrowseCardRead extends WordRead {
   hints: Hints;
+}
+
+export interface BrowseResult extends BrowseCardRead, DayState {
+  /** The cards of `ahead`, by position. */
+  ahead: { id: number; card: BrowseCardRead }[];
+}
+
+function browseCard(tx: ReadTx, id: number, words: number): BrowseCardRead {
+  const read = wordById(tx, id, words, false);
+  return { ...read, hints: hintsOf(tx, String(read.row.word)) };
 }
 
 /** One card of the browse deck: its word and hints, and a browsed word counted when the deck moved on. */
 export function browseStep(tx: Tx, a: BrowseArgs): BrowseResult {
   if (a.counted) countBrowse(tx, a.day);
-  const read = wordById(tx, a.id, a.words, false);
-  return { ...read, hints: hintsOf(tx, String(read.row.word)), ...dayState(tx, a) };
+  const card = browseCard(tx, a.id, a.words);
+  // A card read ahead only saves the page a wait: one it cannot read is left out, never the step's failure.
+  const ahead: BrowseResult['ahead'] = [];
+  for (const id of a.ahead ?? []) {
+    try {
+      ahead.push({ id, card: browseCard(tx, id, a.words) });
+    } catch {
+      /* the page reads it when the learner gets there */
+    }
+  }
+  return { ...card, ahead, ...dayState(tx, a) };
 }
