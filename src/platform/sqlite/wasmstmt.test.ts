@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import type { SqlValue } from './types';
-import { wasmStatements } from './wasmstmt';
+import { shortText, wasmStatements } from './wasmstmt';
 
 const sqlite3 = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
   print: () => {},
@@ -58,6 +58,36 @@ describe('statements through the raw exports', () => {
       fast.forget(st.pointer as number);
       st.finalize();
     }
+    db.close();
+  });
+
+  it('decodes text exactly as TextDecoder does, malformed bytes included', () => {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    const st = db.prepare('SELECT CAST(? AS TEXT) AS t');
+    const hex = (h: string) => new Uint8Array(h.match(/../g)!.map((b) => parseInt(b, 16)));
+    const enc = (t: string) => new TextEncoder().encode(t);
+    const cases: Uint8Array[] = [
+      enc('abandon'),
+      enc('放弃；抛弃 n. é'),
+      enc('x'.repeat(95) + '词'),
+      enc('🙂 four bytes'),
+      hex('efbbbf41'), // a byte order mark first
+      hex('41efbbbf'), // and later on
+      hex('c0af'), // overlong
+      hex('eda080'), // a surrogate
+      hex('e4b8'), // cut short
+      hex('41ff42'),
+      hex('c3'),
+      hex('80'),
+    ];
+    for (const bytes of cases) {
+      const [row] = fast.rows(st.pointer as number, [bytes]);
+      expect(row.t).toBe(new TextDecoder().decode(bytes));
+    }
+    expect(shortText(hex('e4b8ad'), 0, 3)).toBe('中');
+    expect(shortText(hex('efbbbf'), 0, 3)).toBeNull();
+    fast.forget(st.pointer as number);
+    st.finalize();
     db.close();
   });
 });

@@ -65,6 +65,42 @@ export interface WasmStatements {
   forget(stmt: number): void;
 }
 
+/**
+ * Text up to this many bytes is decoded by shortText: a call into TextDecoder costs about half a microsecond
+ * in Chromium, three times the loop on a word or a meaning, and the next word of an answer comes with some
+ * sixty text values.
+ */
+const SHORT_TEXT = 96;
+
+/**
+ * Well-formed UTF-8 of one- to three-byte characters, decoded; null for anything else (four-byte characters,
+ * malformed bytes, a leading byte order mark, which TextDecoder drops), which TextDecoder then decodes as
+ * it always has.
+ */
+export function shortText(h: Uint8Array, p: number, n: number): string | null {
+  let s = '';
+  const end = p + n;
+  for (let i = p; i < end;) {
+    const b = h[i];
+    if (b < 0x80) {
+      s += String.fromCharCode(b);
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      if (i + 1 >= end || (h[i + 1] & 0xc0) !== 0x80) return null;
+      s += String.fromCharCode(((b & 0x1f) << 6) | (h[i + 1] & 0x3f));
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      if (i + 2 >= end || (h[i + 1] & 0xc0) !== 0x80 || (h[i + 2] & 0xc0) !== 0x80) return null;
+      const c = ((b & 0x0f) << 12) | ((h[i + 1] & 0x3f) << 6) | (h[i + 2] & 0x3f);
+      // Overlong forms and surrogates are malformed; a byte order mark at the start is not part of the text.
+      if (c < 0x800 || (c >= 0xd800 && c < 0xe000) || (c === 0xfeff && i === p)) return null;
+      s += String.fromCharCode(c);
+      i += 3;
+    } else return null;
+  }
+  return s;
+}
+
 export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined {
   const x = sqlite3.wasm.exports as Partial<RawExports>;
   // A 64-bit build passes pointers as BigInt; it and a build without these exports keep the library's path.
@@ -80,6 +116,10 @@ export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined 
   const heap = () => sqlite3.wasm.heap8u();
   const text = (ptr: number, n: number) => {
     if (!n) return '';
+    if (n <= SHORT_TEXT) {
+      const s = shortText(heap(), ptr, n);
+      if (s !== null) return s;
+    }
     const view = heap().subarray(ptr, ptr + n);
     // TextDecoder refuses views of shared memory; a threaded build would need the copy.
     return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
