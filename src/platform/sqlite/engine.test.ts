@@ -7,6 +7,9 @@ import {
   restartSqlite,
   simulateInterruptedCopy,
 } from '@/platform/sqlite/index.testing';
+import { Engine, type EngineDb, type FileStore, type Request } from '@/platform/sqlite/engine';
+import { wasmStatements } from '@/platform/sqlite/wasmstmt';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { gzipSync } from 'node:zlib';
 
 async function sampleDbBytes(): Promise<Uint8Array> {
@@ -206,5 +209,39 @@ describe('store operations', () => {
     const db = await sqlite.openDatabase('/documents/o.db');
     restartSqlite();
     await expect(db.call('fill', { n: 1 })).rejects.toMatchObject({ code: 'closed' });
+  });
+});
+
+describe('requests run at once', () => {
+  it('runs an immediate request in the caller turn only when nothing is queued ahead of it', async () => {
+    const s = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+      print: () => {},
+      printErr: () => {},
+    });
+    const store: FileStore = {
+      journalMode: 'memory',
+      open: () => new s.oo1.DB(':memory:', 'c') as unknown as EngineDb,
+      has: () => false,
+      unlink: () => {},
+      importBytes: async () => 0,
+      export: () => new Uint8Array(0),
+      setMarker: async () => {},
+      clearMarker: async () => {},
+      hasMarker: async () => false,
+    };
+    const engine = new Engine(store, { statements: wasmStatements(s) });
+    const handle = engine.runNow({ op: 'open', path: '/a.db' })!.value as number;
+    const run = (sql: string): Request => ({ op: 'run', handle, sql, args: [], mode: 'rows' });
+    expect(engine.runNow(run('SELECT 2 AS x'))).toEqual({ value: [{ x: 2 }] });
+    expect(() => engine.runNow(run('SELECT * FROM missing'))).toThrow(/no such table/);
+    // Behind a request that waits, nothing jumps the queue: runNow declines and the queue keeps the order.
+    const waiting = engine.submit({ op: 'exists', path: '/b.db' });
+    expect(engine.idle).toBe(false);
+    expect(engine.runNow(run('CREATE TABLE t(x)'))).toBeUndefined();
+    expect(engine.runNow({ op: 'exists', path: '/b.db' })).toBeUndefined();
+    await waiting;
+    expect(engine.idle).toBe(true);
+    expect(engine.runNow(run('SELECT count(*) AS n FROM sqlite_master'))).toEqual({ value: [{ n: 0 }] });
+    engine.closeAll();
   });
 });

@@ -64,6 +64,9 @@ export type Request =
   | { op: 'delete'; path: string }
   | { op: 'export'; path: string };
 
+/** The requests that need no waiting: they run from start to end in one turn. */
+type ImmediateRequest = Extract<Request, { op: 'open' | 'close' | 'run' | 'call' }>;
+
 export type Progress = (written: number, total: number) => void;
 
 /** A request for a connection that has been closed; the caller may open the file again and retry. */
@@ -153,14 +156,41 @@ export class Engine {
     this.importStallMs = options.importStallMs ?? IMPORT_STALL_MS;
   }
 
+  /** Requests submitted and not yet settled. */
+  private queued = 0;
+
   /** Queues a request behind every earlier one. */
   submit(req: Request, progress?: Progress): Promise<unknown> {
+    this.queued++;
     const run = this.chain.then(() => this.handle(req, progress));
-    this.chain = run.catch(() => undefined);
+    const settled = () => {
+      this.queued--;
+    };
+    this.chain = run.then(settled, settled);
     return run;
   }
 
-  private async handle(req: Request, progress?: Progress): Promise<unknown> {
+  /** Nothing submitted is still queued or running. */
+  get idle(): boolean {
+    return this.queued === 0;
+  }
+
+  /** Whether a request runs to its end without waiting for anything: open, close, a statement, an operation. */
+  static immediate(req: Request): req is ImmediateRequest {
+    return req.op === 'open' || req.op === 'close' || req.op === 'run' || req.op === 'call';
+  }
+
+  /**
+   * Runs an immediate request now, in the caller's turn, when nothing submitted before it is still queued;
+   * undefined when it has to be submitted instead. Its result is in `value`; a failure throws. The worker
+   * answers most messages this way: an answer's round trip then takes no promise hops in the worker.
+   */
+  runNow(req: Request): { value: unknown } | undefined {
+    if (this.queued || !Engine.immediate(req)) return undefined;
+    return { value: this.handleNow(req) };
+  }
+
+  private handleNow(req: ImmediateRequest): unknown {
     switch (req.op) {
       case 'open':
         return this.open(req.path);
@@ -173,6 +203,16 @@ export class Engine {
         return this.run(req);
       case 'call':
         return this.call(req);
+    }
+  }
+
+  private async handle(req: Request, progress?: Progress): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+      case 'close':
+      case 'run':
+      case 'call':
+        return this.handleNow(req);
       case 'exists':
         return this.exists(req.path);
       case 'importUrl':

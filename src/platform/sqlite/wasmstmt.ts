@@ -65,6 +65,79 @@ export interface WasmStatements {
   forget(stmt: number): void;
 }
 
+/**
+ * Text up to this many bytes is decoded by shortText: a call into TextDecoder costs about half a microsecond
+ * in Chromium, three times the loop on a word or a meaning, and the next word of an answer comes with some
+ * sixty text values.
+ */
+const SHORT_TEXT = 96;
+
+/**
+ * Well-formed UTF-8 of one- to three-byte characters, decoded; null for anything else (four-byte characters,
+ * malformed bytes, a leading byte order mark, which TextDecoder drops), which TextDecoder then decodes as
+ * it always has.
+ */
+export function shortText(h: Uint8Array, p: number, n: number): string | null {
+  let s = '';
+  const end = p + n;
+  for (let i = p; i < end;) {
+    const b = h[i];
+    if (b < 0x80) {
+      s += String.fromCharCode(b);
+      i++;
+    } else if (b >= 0xc2 && b < 0xe0) {
+      if (i + 1 >= end || (h[i + 1] & 0xc0) !== 0x80) return null;
+      s += String.fromCharCode(((b & 0x1f) << 6) | (h[i + 1] & 0x3f));
+      i += 2;
+    } else if (b >= 0xe0 && b < 0xf0) {
+      if (i + 2 >= end || (h[i + 1] & 0xc0) !== 0x80 || (h[i + 2] & 0xc0) !== 0x80) return null;
+      const c = ((b & 0x0f) << 12) | ((h[i + 1] & 0x3f) << 6) | (h[i + 2] & 0x3f);
+      // Overlong forms and surrogates are malformed; a byte order mark at the start is not part of the text.
+      if (c < 0x800 || (c >= 0xd800 && c < 0xe000) || (c === 0xfeff && i === p)) return null;
+      s += String.fromCharCode(c);
+      i += 3;
+    } else return null;
+  }
+  return s;
+}
+
+/**
+ * Writes the UTF-8 of the text at p, as TextEncoder does (a lone surrogate becomes U+FFFD); the number of
+ * bytes written, at most three per UTF-16 unit. For short text, as the decoding above: the call costs more.
+ */
+export function encodeShort(v: string, h: Uint8Array, p: number): number {
+  let at = p;
+  for (let i = 0; i < v.length; i++) {
+    let c = v.charCodeAt(i);
+    if (c < 0x80) {
+      h[at++] = c;
+      continue;
+    }
+    if (c < 0x800) {
+      h[at++] = 0xc0 | (c >> 6);
+      h[at++] = 0x80 | (c & 0x3f);
+      continue;
+    }
+    if ((c & 0xf800) === 0xd800) {
+      const next = i + 1 < v.length ? v.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && (next & 0xfc00) === 0xdc00) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (next - 0xdc00);
+        i++;
+        h[at++] = 0xf0 | (c >> 18);
+        h[at++] = 0x80 | ((c >> 12) & 0x3f);
+        h[at++] = 0x80 | ((c >> 6) & 0x3f);
+        h[at++] = 0x80 | (c & 0x3f);
+        continue;
+      }
+      c = 0xfffd;
+    }
+    h[at++] = 0xe0 | (c >> 12);
+    h[at++] = 0x80 | ((c >> 6) & 0x3f);
+    h[at++] = 0x80 | (c & 0x3f);
+  }
+  return at - p;
+}
+
 export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined {
   const x = sqlite3.wasm.exports as Partial<RawExports>;
   // A 64-bit build passes pointers as BigInt; it and a build without these exports keep the library's path.
@@ -77,9 +150,22 @@ export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined 
   let scratch = 0;
   let scratchSize = 0;
 
-  const heap = () => sqlite3.wasm.heap8u();
+  // The library's heap8u() asks the memory for its buffer on every call, which costs more than the short
+  // texts read and bound here. A memory that grows detaches its old buffer (its views then have length 0),
+  // so the view is taken again then; a shared memory is not detached when it grows, and is asked each time.
+  let view: Uint8Array | null = null;
+  const heap = () => {
+    if (view?.byteLength) return view;
+    const h = sqlite3.wasm.heap8u();
+    view = h.buffer instanceof ArrayBuffer ? h : null;
+    return h;
+  };
   const text = (ptr: number, n: number) => {
     if (!n) return '';
+    if (n <= SHORT_TEXT) {
+      const s = shortText(heap(), ptr, n);
+      if (s !== null) return s;
+    }
     const view = heap().subarray(ptr, ptr + n);
     // TextDecoder refuses views of shared memory; a threaded build would need the copy.
     return decoder.decode(view.buffer instanceof ArrayBuffer ? view : view.slice());
@@ -131,7 +217,10 @@ export function wasmStatements(sqlite3: WasmSqlite): WasmStatements | undefined 
         else rc = raw.sqlite3_bind_double(stmt, at, v);
       } else if (typeof v === 'string') {
         const p = room(v.length * 3 || 1);
-        const { written } = encoder.encodeInto(v, heap().subarray(p, p + scratchSize));
+        const written =
+          v.length <= SHORT_TEXT
+            ? encodeShort(v, heap(), p)
+            : encoder.encodeInto(v, heap().subarray(p, p + scratchSize)).written;
         rc = raw.sqlite3_bind_text(stmt, at, p, written, TRANSIENT);
       } else if (typeof v === 'boolean') rc = raw.sqlite3_bind_int(stmt, at, v ? 1 : 0);
       else if (typeof v === 'bigint') rc = raw.sqlite3_bind_int64(stmt, at, v);

@@ -89,8 +89,37 @@ const post = (m: WorkerAnswer) => postMessage(m);
 export function serveDatabase(operations: OperationSet): void {
   const ready = start(operations);
   let chain: Promise<unknown> = Promise.resolve();
+  // Once the engine is up and nothing is queued, a batch of statements and store operations (nearly every
+  // message) runs in the message's own task and is answered from it; anything else, or anything that
+  // arrives behind queued work, goes through the chain, so the order of the answers stays that of the requests.
+  let engine: Engine | null = null;
+  let queued = 0;
+  ready.then(
+    (e) => {
+      engine = e;
+    },
+    () => undefined,
+  );
   self.onmessage = (ev: MessageEvent<WorkerBatch>) => {
     const { batch } = ev.data;
+    if (engine?.idle && !queued && batch.every(({ req }) => Engine.immediate(req))) {
+      const now = engine;
+      const results: WorkerAnswer['results'] = [];
+      for (const { id, req } of batch) {
+        try {
+          // runNow declines only behind queued work, and nothing is queued while this loop runs.
+          results.push({ id, result: now.runNow(req)!.value });
+        } catch (e) {
+          results.push({ id, error: errorText(e), code: errorCode(e) });
+        }
+      }
+      post({ results });
+      return;
+    }
+    queued++;
+    const done = () => {
+      queued--;
+    };
     chain = chain
       .then(() => ready)
       .then(async (engine) => {
@@ -107,7 +136,8 @@ export function serveDatabase(operations: OperationSet): void {
       })
       .catch((e: unknown) =>
         post({ results: batch.map(({ id }) => ({ id, error: errorText(e), code: startupCode(e) })) }),
-      );
+      )
+      .then(done);
   };
 }
 
