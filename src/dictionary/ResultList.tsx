@@ -16,6 +16,7 @@
  * screen.
  */
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { DicRow } from '@/db/dic_db';
 import { Headword } from './Headword';
 import { meaningText } from './display';
@@ -111,16 +112,32 @@ export const ResultList = memo(function ResultList({
   }, []);
 
   // The first drawn row gives the height (the text size may differ from the default) and the list its place.
+  // Where the browser has a ResizeObserver they are read in its callback, between the layout of the frame and
+  // its paint, when they cost nothing: read in the commit, they forced the layout of the first rows into the
+  // task that brings the first result, the longest task of a first search on a slow phone. A new height is
+  // drawn at once, before that paint.
   useLayoutEffect(() => {
     const ul = list.current;
     const first = ul?.firstElementChild as HTMLElement | null;
     if (!remeasure.current || !ul || !first) return;
-    const h = first.getBoundingClientRect().height;
-    // A hidden page measures nothing; it is measured again once it shows and its scroller has a size.
-    if (h <= 0) return;
-    remeasure.current = false;
-    if (Math.abs(h - rowPx) > 0.01) setRowPx(h);
-    if (ul.offsetTop !== listTop) setListTop(ul.offsetTop);
+    const measured = (h: number) => {
+      // A hidden page measures nothing; it is measured again once it shows and its scroller has a size.
+      if (h <= 0) return;
+      remeasure.current = false;
+      setRowPx((px) => (Math.abs(h - px) > 0.01 ? h : px));
+      setListTop(ul.offsetTop);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measured(first.getBoundingClientRect().height);
+      return;
+    }
+    const once = new ResizeObserver(([entry]) => {
+      once.disconnect();
+      const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      flushSync(() => measured(h));
+    });
+    once.observe(first);
+    return () => once.disconnect();
   }, [rows, view, rowPx, listTop]);
 
   // The focus follows its entry to its new place, or leaves a list that no longer holds it. The row that held
