@@ -83,6 +83,14 @@ describe('dictionary lookups on the shipped content', () => {
     }
   });
 
+  it('walks the table in id order, with no index and no sort, where a file with the indexes cannot narrow', async () => {
+    for (const sql of [DIC_SQL.wordInIdOrder, DIC_SQL.transInIdOrder]) {
+      const p = await plan(sql, ['%a%']);
+      expect(p).toMatch(/SCAN tp_dictionary$/);
+      expect(p).not.toMatch(/TEMP B-TREE/);
+    }
+  });
+
   it('reads one entry by its id, and none for an id without a row', async () => {
     const [first] = await get_word_from_dic('%abandon%');
     expect(await get_word_from_dic_byid(first.id)).toEqual([first]);

@@ -16,8 +16,9 @@
  * screen.
  */
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { DicRow } from '@/db/dic_db';
-import { Headword } from './Headword';
+import { writeHeadword } from './Headword';
 import { meaningText } from './display';
 
 /** Rows drawn beyond each edge of the view. */
@@ -37,22 +38,22 @@ export function rowWindow(view: View, listTop: number, rowPx: number, count: num
   return [Math.max(0, first), Math.min(count, Math.max(0, last))];
 }
 
+/**
+ * A place in the list. React draws its elements, which stay the same while the place is drawn; their texts
+ * are written by the list (writeRow), so a new result costs a few text writes per row and no rendering.
+ */
 const Row = memo(function Row({
-  row,
   index,
   count,
-  typed,
   rowPx,
-  onOpen,
-  onFocusRow,
+  onOpenAt,
+  onFocusAt,
 }: {
-  row: DicRow;
   index: number;
   count: number;
-  typed: string;
   rowPx: number;
-  onOpen: (row: DicRow) => void;
-  onFocusRow: (id: number | null) => void;
+  onOpenAt: (index: number) => void;
+  onFocusAt: (index: number | null) => void;
 }) {
   return (
     <li
@@ -60,16 +61,26 @@ const Row = memo(function Row({
       style={{ top: index * rowPx }}
       aria-posinset={index + 1}
       aria-setsize={count}
-      onFocus={() => onFocusRow(row.id)}
-      onBlur={() => onFocusRow(null)}
+      onFocus={() => onFocusAt(index)}
+      onBlur={() => onFocusAt(null)}
     >
-      <button type="button" className="lx-search-row" onClick={() => onOpen(row)}>
-        <Headword word={row.word} typed={typed} />
-        <span className="lx-search-meaning">{meaningText(row.trans)}</span>
+      <button type="button" className="lx-search-row" onClick={() => onOpenAt(index)}>
+        <span className="lx-search-word" />
+        <span className="lx-search-meaning" />
       </button>
     </li>
   );
 });
+
+/** The texts of the entry at a drawn place. */
+function writeRow(li: Element, row: DicRow, typed: string) {
+  const word = li.firstElementChild?.firstElementChild as HTMLElement | null | undefined;
+  const meaning = word?.nextElementSibling;
+  if (!word || !meaning) return;
+  writeHeadword(word, row.word, typed);
+  const shown = meaningText(row.trans);
+  if (meaning.textContent !== shown) meaning.textContent = shown;
+}
 
 export const ResultList = memo(function ResultList({
   text,
@@ -111,17 +122,43 @@ export const ResultList = memo(function ResultList({
   }, []);
 
   // The first drawn row gives the height (the text size may differ from the default) and the list its place.
+  // Where the browser has a ResizeObserver they are read in its callback, between the layout of the frame and
+  // its paint, when they cost nothing: read in the commit, they forced the layout of the first rows into the
+  // task that brings the first result, the longest task of a first search on a slow phone. A new height is
+  // drawn at once, before that paint.
   useLayoutEffect(() => {
     const ul = list.current;
     const first = ul?.firstElementChild as HTMLElement | null;
     if (!remeasure.current || !ul || !first) return;
-    const h = first.getBoundingClientRect().height;
-    // A hidden page measures nothing; it is measured again once it shows and its scroller has a size.
-    if (h <= 0) return;
-    remeasure.current = false;
-    if (Math.abs(h - rowPx) > 0.01) setRowPx(h);
-    if (ul.offsetTop !== listTop) setListTop(ul.offsetTop);
+    const measured = (h: number) => {
+      // A hidden page measures nothing; it is measured again once it shows and its scroller has a size.
+      if (h <= 0) return;
+      remeasure.current = false;
+      setRowPx((px) => (Math.abs(h - px) > 0.01 ? h : px));
+      setListTop(ul.offsetTop);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measured(first.getBoundingClientRect().height);
+      return;
+    }
+    const once = new ResizeObserver(([entry]) => {
+      once.disconnect();
+      const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+      flushSync(() => measured(h));
+    });
+    once.observe(first);
+    return () => once.disconnect();
   }, [rows, view, rowPx, listTop]);
+
+  // Every drawn place shows its entry; run on every commit, as a place can be drawn anew by a scroll too.
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul) return;
+    for (const li of ul.children) {
+      const row = rows[Number(li.getAttribute('aria-posinset')) - 1];
+      if (row) writeRow(li, row, text ?? '');
+    }
+  });
 
   // The focus follows its entry to its new place, or leaves a list that no longer holds it. The row that held
   // it may be gone already (its place is not drawn in the new list), taking the focus with it to the body.
@@ -145,7 +182,17 @@ export const ResultList = memo(function ResultList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);
 
-  const onFocusRow = useCallback((id: number | null) => setFocused(id), []);
+  // The rows and the opener as of the last commit, for the handlers of places that outlive a result.
+  const current = useRef({ rows, onOpen });
+  current.current = { rows, onOpen };
+  const onFocusAt = useCallback(
+    (i: number | null) => setFocused(i === null ? null : (current.current.rows[i]?.id ?? null)),
+    [],
+  );
+  const onOpenAt = useCallback((i: number) => {
+    const row = current.current.rows[i];
+    if (row) current.current.onOpen(row);
+  }, []);
 
   const [first, last] = rowWindow(view, listTop, rowPx, rows.length);
   // The focused row by its entry: a new list that holds it too keeps it, and the focus with it.
@@ -164,16 +211,7 @@ export const ResultList = memo(function ResultList({
       style={{ height: rows.length * rowPx }}
     >
       {drawn.map((i) => (
-        <Row
-          key={i}
-          row={rows[i]}
-          index={i}
-          count={rows.length}
-          typed={text ?? ''}
-          rowPx={rowPx}
-          onOpen={onOpen}
-          onFocusRow={onFocusRow}
-        />
+        <Row key={i} index={i} count={rows.length} rowPx={rowPx} onOpenAt={onOpenAt} onFocusAt={onFocusAt} />
       ))}
     </ul>
   );

@@ -27,6 +27,23 @@ describe('headword display', () => {
     expect(container.querySelector('.lx-search-word-other')).toBeNull();
   });
 
+  it('follows new texts in the same element, between a match and none', () => {
+    const { container, rerender } = render(<Headword word="abandon" typed="ab" />);
+    const cases: [string, string, string, string | null][] = [
+      // word, typed → text shown, marked part (null: the whole headword in the other colour)
+      ['abandon', '放弃', 'abandon', null],
+      ['abandon', 'DON', 'abanDON', 'DON'],
+      ['tv', 'v', 'tv', 'v'],
+      ['tv', 'x', 'tv', null],
+    ];
+    for (const [word, typed, text, marked] of cases) {
+      rerender(<Headword word={word} typed={typed} />);
+      expect(container.textContent).toBe(text);
+      expect(container.querySelector('.lx-search-match')?.textContent ?? null).toBe(marked);
+      expect(container.querySelector('.lx-search-word-other') !== null).toBe(marked === null);
+    }
+  });
+
   it('shows a headword without the text whole, in the other colour', () => {
     const { container } = render(<Headword word="abandon" typed="放弃" />);
     expect(container.querySelector('.lx-search-word-other')!.textContent).toBe('abandon');
