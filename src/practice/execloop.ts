@@ -150,6 +150,9 @@ async function handle(right: boolean, forItem: PlanWordItem | null | undefined, 
     if (after)
       followUp = followUps = followUps
         .then(afterPaint)
+        // One task more: what the frame's own callbacks queued (input, other after-paint work) goes first, and
+        // the log, check-in and sound do not hold up the main thread right as the card is shown.
+        .then(() => delay(0))
         .then(after)
         .catch((e) => debugLog(`after an answer: ${String(e)}`));
   });
