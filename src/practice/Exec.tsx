@@ -25,7 +25,7 @@ import { openPage } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
 import { shallowEqual, useStore } from '@/utils/store';
 import { readword } from '../wordcard/exec_comm';
-import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh } from './execloop';
+import { _getNextItem1, _getNextItem2, beginAnswer, practiceState, readPlanLines, sta_refresh } from './execloop';
 import { etymaLine, hidesGiveaways, promptText, samePosition } from './practicerules';
 import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
@@ -156,7 +156,15 @@ const AnswersBuild = createContext<{ item: PlanWordItem; build: number } | null>
 function BuildAnswers() {
   const shown = useContext(AnswersBuild);
   if (!shown) return null;
-  return <AnswerList item={shown.item} build={shown.build} onPress1={_getNextItem1} onPress2={_getNextItem2} />;
+  return (
+    <AnswerList
+      item={shown.item}
+      build={shown.build}
+      onPress1={_getNextItem1}
+      onPress2={_getNextItem2}
+      onChoose={beginAnswer}
+    />
+  );
 }
 
 function PracticeBody({ initial }: { initial: PlanWordItem }) {

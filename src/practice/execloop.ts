@@ -136,12 +136,20 @@ type Outcome = { change?: Change; after?: () => void };
  */
 let followUps: Promise<void> = Promise.resolve();
 
-async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
+/**
+ * `handedOver`, for an answer begun at the tap: what it changes waits for it (the operation runs at once).
+ */
+async function handle(
+  right: boolean,
+  forItem: PlanWordItem | null | undefined,
+  archive = false,
+  handedOver?: Promise<unknown>,
+): Promise<void> {
   let followUp: Promise<void> | undefined;
   await lock.runExclusive(async () => {
     let outcome: Outcome | undefined;
     try {
-      outcome = await answerOnce(right, forItem, archive);
+      outcome = await answerOnce(right, forItem, archive, handedOver);
     } finally {
       // One change per answer, inside the lock: the next answer reads the streak this one left.
       practiceState.set((s) => ({ ...outcome?.change?.(s), handled: s.handled + 1 }));
@@ -164,6 +172,7 @@ async function answerOnce(
   right: boolean,
   forItem: PlanWordItem | null | undefined,
   archive: boolean,
+  handedOver?: Promise<unknown>,
 ): Promise<Outcome | undefined> {
   const item = planState.get().item;
   if (!item) return;
@@ -175,7 +184,8 @@ async function answerOnce(
   // What the study log reports is read now, before the plan moves.
   const roundKey = right ? KEY_COUNT : KEY_ROUND;
   const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
-  let result: AnswerResult;
+  let result: AnswerResult | undefined;
+  let failure: unknown;
   try {
     result = await callStore('answer', {
       ...moment(),
@@ -190,16 +200,21 @@ async function answerOnce(
       t_index: item.t_index,
     });
   } catch (e) {
-    debugLog(`answer not saved: ${String(e)}`);
+    failure = e;
+  }
+  await handedOver;
+  if (!result) {
+    debugLog(`answer not saved: ${String(failure)}`);
     reportProblem(ANSWER_NOT_SAVED);
     return;
   }
+  const committed = result;
   let spoken: PlanWordItem | null = null;
   // Committed: the answer's log goes out and the day's check-in is tried, in the order answers were made.
   const after = () => {
-    noteActivity(result);
+    noteActivity(committed);
     void add_study_log(roundKey, right, log);
-    checkInAfter(result);
+    checkInAfter(committed);
     if (spoken) readItem(spoken);
   };
   const answered = { word: item.word, r_index: item.r_index, t_index: item.t_index };
@@ -211,7 +226,7 @@ async function answerOnce(
         lastAnswerRight: 0,
         streak: 0,
         wrongTotal: s.wrongTotal + 1,
-        wrongBookSize: s.wrongBookSize + result.wrongBookChange,
+        wrongBookSize: s.wrongBookSize + committed.wrongBookChange,
       }),
     };
   }
@@ -229,12 +244,42 @@ async function answerOnce(
  * is the word the tap was made on; without it the answer is for the current word.
  */
 export function _getNextItem1(forItem?: PlanWordItem | null, options: { archive?: boolean } = {}): Promise<void> {
-  return handle(true, forItem, options.archive);
+  return (!options.archive && handOver(forItem)) || handle(true, forItem, options.archive);
 }
 
 /** A wrong answer: the word stays, the streak ends, the word goes into the wrong-answer book. */
 export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
-  return handle(false, forItem);
+  return handOver(forItem) || handle(false, forItem);
+}
+
+/** An answer whose operation began at the tap, waiting for its hand-over to change the card. */
+let begun: { forItem: PlanWordItem; handOver: () => void; done: Promise<void> } | null = null;
+
+/**
+ * A tap on the answer list, `handOverMs` before it hands the answer over: the answer's operation runs now,
+ * while the learner sees the marker, and the hand-over only shows what it committed. Begun only when no
+ * other answer is under way, so answers still run one at a time in the order they were made; the lock stays
+ * held until the hand-over, so nothing else moves the plan meanwhile and the choice cannot change its
+ * judgement. A hand-over that never came (the list always sends one) would be taken a second late.
+ */
+export function beginAnswer(forItem: PlanWordItem, right: boolean, handOverMs: number): void {
+  if (begun || lock.isLocked()) return;
+  let release!: () => void;
+  const handedOver = Promise.race([new Promise<void>((r) => (release = r)), delay(handOverMs + 1000)]);
+  const entry = { forItem, handOver: release, done: Promise.resolve() };
+  begun = entry;
+  entry.done = handle(right, forItem, false, handedOver).finally(() => {
+    if (begun === entry) begun = null;
+  });
+}
+
+/** The hand-over of the answer begun for this word's list, if there is one: it goes on, and nothing new starts. */
+function handOver(forItem: PlanWordItem | null | undefined): Promise<void> | undefined {
+  const entry = begun;
+  if (!entry || !forItem || entry.forItem !== forItem) return undefined;
+  begun = null;
+  entry.handOver();
+  return entry.done;
 }
 
 /**
@@ -255,6 +300,8 @@ export async function sta_refresh(): Promise<void> {
 
 /** Forgets the process-wide values (unit tests start each case as a new process). */
 export function resetPracticeState() {
+  begun?.handOver();
+  begun = null;
   practiceState.reset();
   systm_t = null;
 }
