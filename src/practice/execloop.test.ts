@@ -222,6 +222,17 @@ describe('taps and the word they were made on', () => {
   });
 });
 
+describe('a wrong answer', () => {
+  it('asks the same word again, read afresh by its operation', async () => {
+    const shown = planState.get().item!;
+    await _getNextItem2(shown);
+    const again = planState.get().item!;
+    expect(again).not.toBe(shown);
+    const at = (w: typeof shown) => [w.word, w.r_index, w.t_index];
+    expect(at(again)).toEqual(at(shown));
+  });
+});
+
 describe('an answer begun at the tap', () => {
   const stored = () => one('SELECT correct, error FROM statisticsInfo');
 

@@ -125,6 +125,19 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   return spoken;
 }
 
+/**
+ * After a wrong answer the word is asked again, with the candidates the answer's operation drew afresh; a
+ * word that could not be read again keeps the candidates it had.
+ */
+function askAgain(answered: PlanWordItem, again: AnswerResult['again']): void {
+  if (!again || 'error' in again) {
+    if (again) debugLog(`the word asked again: ${again.error}`);
+    return;
+  }
+  const item = toPlanItem(again);
+  if (samePosition(item, answered)) showPlanItem(item);
+}
+
 type PracticeValues = ReturnType<typeof practiceState.get>;
 type Change = (s: PracticeValues) => Partial<PracticeValues>;
 /** What one answer changes in the practice values, and what it sets off once the card shows the change. */
@@ -219,6 +232,7 @@ async function answerOnce(
   };
   const answered = { word: item.word, r_index: item.r_index, t_index: item.t_index };
   if (!right) {
+    askAgain(item, committed.again);
     return {
       after,
       change: (s) => ({
