@@ -36,6 +36,8 @@ function sinceInput(timeStamp: number): number {
 
 /** An answer action, given the word the tapped list was built for. */
 type Action = (item: PlanWordItem) => unknown;
+/** Told of a tap that will hand over an answer, as it is made: the word, whether it is right, and the wait. */
+type Choose = (item: PlanWordItem, right: boolean, handOverMs: number) => void;
 
 export function burstConfetti(): void {
   withConfetti((confetti) =>
@@ -57,6 +59,7 @@ export function AnswerItemAnimate({
   item,
   build,
   claim = () => true,
+  onChoose,
 }: {
   answerText: string;
   answerIndex: number;
@@ -72,6 +75,7 @@ export function AnswerItemAnimate({
    * handed over one, and for a touch made before the list was built.
    */
   claim?: (at: number) => boolean;
+  onChoose?: Choose;
 }) {
   const marker = useRef<HTMLImageElement>(null);
   const frame = useRef(0);
@@ -110,6 +114,7 @@ export function AnswerItemAnimate({
     if (!claim(at)) return;
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     fade();
+    onChoose?.(item, isRightChoice(answerText, planState.get().item), wait);
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
       burstConfetti();
     setTimeout(() => {
@@ -149,12 +154,15 @@ export function AnswerList({
   onPress2,
   onPress3,
   build,
+  onChoose,
 }: {
   item: PlanWordItem;
   onPress1: Action;
   onPress2: Action;
   onPress3?: Action;
   build: number;
+  /** Told of each tap that will hand over an answer, when it is made (the answer's work can begin). */
+  onChoose?: Choose;
 }) {
   const answers = useMemo(
     () =>
@@ -196,6 +204,7 @@ export function AnswerList({
           build={build}
           flag_list={[0, 0, 0, 0]}
           claim={claim}
+          onChoose={onChoose}
         />
       ))}
     </div>

@@ -4,8 +4,9 @@
  * the totals). The practice tab shows it, and the hall opens one of its own.
  *
  * A "build" here is what the learner sees change: the page's start and every
- * handled answer. Each build reloads the plan word (the totals are read at the start and then moved by each answer),
- * and shows the word as it was when the build began; redraws in between
+ * handled answer. Each build shows the plan word as it was when the build began: the next word after a right
+ * answer, the same word with candidates the answer's operation drew afresh after a wrong one (the totals are
+ * read at the start and then moved by each answer); redraws in between
  * (a swipe, the totals arriving) keep the build's choices as they are.
  */
 import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -13,8 +14,7 @@ import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
 import { prefs } from '@/platform/prefs';
-import { afterFirstFrame } from '@/platform/timers';
-import { freshItem, getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
+import { getNewWordItem, PlanCompleteError, planState, type PlanWordItem } from '@/db/plandb';
 import { loadCookie, KEY_USER_AGENT } from '@/config/loginstate';
 import { devini, iniDeviceInfo } from '@/device/inilog';
 import { registerWechat } from '@/share/plugin_common';
@@ -25,7 +25,7 @@ import { openPage } from '@/ui/routes';
 import { debugLog } from '@/utils/debuglog';
 import { shallowEqual, useStore } from '@/utils/store';
 import { readword } from '../wordcard/exec_comm';
-import { _getNextItem1, _getNextItem2, practiceState, readPlanLines, sta_refresh } from './execloop';
+import { _getNextItem1, _getNextItem2, beginAnswer, practiceState, readPlanLines, sta_refresh } from './execloop';
 import { etymaLine, hidesGiveaways, promptText, samePosition } from './practicerules';
 import { displaySettings, KEY_EMP, KEY_MODEL, KEY_V_ZH_SENTENCE, loadDisplaySettings } from '@/config/displaysettings';
 import { AnswerList } from './AnswerList';
@@ -156,7 +156,15 @@ const AnswersBuild = createContext<{ item: PlanWordItem; build: number } | null>
 function BuildAnswers() {
   const shown = useContext(AnswersBuild);
   if (!shown) return null;
-  return <AnswerList item={shown.item} build={shown.build} onPress1={_getNextItem1} onPress2={_getNextItem2} />;
+  return (
+    <AnswerList
+      item={shown.item}
+      build={shown.build}
+      onPress1={_getNextItem1}
+      onPress2={_getNextItem2}
+      onChoose={beginAnswer}
+    />
+  );
 }
 
 function PracticeBody({ initial }: { initial: PlanWordItem }) {
@@ -179,8 +187,6 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
   useEffect(() => {
     void refreshScreenSize().then(sta_refresh);
   }, []);
-  // Each build reloads the plan word, once the build is on screen: the next build shows what it read.
-  useEffect(() => afterFirstFrame(() => freshItem((e) => debugLog(`freshItem: ${String(e)}`))), [build]);
 
   const swipe = useSwipe(() => void _getNextItem2());
   // The pull area is one element for the page's life: a new build redraws the choices inside it, which read

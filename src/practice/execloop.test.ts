@@ -11,6 +11,7 @@ import { pointSettingsAt, startCapture, type CaptureServer } from '@/net/capture
 import { preWordLine } from './practicerules';
 import {
   ANSWER_NOT_SAVED,
+  beginAnswer,
   _getNextItem1,
   _getNextItem2,
   practiceState,
@@ -218,6 +219,53 @@ describe('taps and the word they were made on', () => {
     expect(planState.get().item).not.toBe(shown);
     await _getNextItem2(shown);
     expect(await one('SELECT word FROM wronganswerInfo')).toEqual({ word: shown.word });
+  });
+});
+
+describe('a wrong answer', () => {
+  it('asks the same word again, read afresh by its operation', async () => {
+    const shown = planState.get().item!;
+    await _getNextItem2(shown);
+    const again = planState.get().item!;
+    expect(again).not.toBe(shown);
+    const at = (w: typeof shown) => [w.word, w.r_index, w.t_index];
+    expect(at(again)).toEqual(at(shown));
+  });
+});
+
+describe('an answer begun at the tap', () => {
+  const stored = () => one('SELECT correct, error FROM statisticsInfo');
+
+  it('is stored at once and changes the card at its hand-over, as one answer', async () => {
+    const first = planState.get().item!;
+    beginAnswer(first, true, 146);
+    await vi.waitFor(async () => expect(await stored()).toEqual({ correct: 1, error: 0 }));
+    expect(planState.get().item).toBe(first);
+    expect(practiceState.get().handled).toBe(0);
+    // The list's hand-over, judged again against the word still current: it is the answer begun.
+    await _getNextItem1(first);
+    expect(planState.get().itemPre).toBe(first);
+    expect(practiceState.get()).toMatchObject({ handled: 1, streak: 1 });
+    expect(await stored()).toEqual({ correct: 1, error: 0 });
+  });
+
+  it('keeps answers in the order made: another one waits, and one begun meanwhile starts nothing', async () => {
+    const first = planState.get().item!;
+    beginAnswer(first, false, 146);
+    const swipe = _getNextItem2();
+    beginAnswer(first, true, 146);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(practiceState.get().handled).toBe(0);
+    await Promise.all([_getNextItem2(first), swipe]);
+    expect(practiceState.get()).toMatchObject({ handled: 2, wrongTotal: 2 });
+    expect(await stored()).toEqual({ correct: 0, error: 2 });
+  });
+
+  it('is shown a second after the time given when no hand-over comes', async () => {
+    const first = planState.get().item!;
+    beginAnswer(first, true, 0);
+    await vi.waitFor(() => expect(practiceState.get().handled).toBe(1), { timeout: 3000 });
+    expect(planState.get().itemPre).toBe(first);
   });
 });
 

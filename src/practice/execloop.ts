@@ -125,6 +125,19 @@ async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promi
   return spoken;
 }
 
+/**
+ * After a wrong answer the word is asked again, with the candidates the answer's operation drew afresh; a
+ * word that could not be read again keeps the candidates it had.
+ */
+function askAgain(answered: PlanWordItem, again: AnswerResult['again']): void {
+  if (!again || 'error' in again) {
+    if (again) debugLog(`the word asked again: ${again.error}`);
+    return;
+  }
+  const item = toPlanItem(again);
+  if (samePosition(item, answered)) showPlanItem(item);
+}
+
 type PracticeValues = ReturnType<typeof practiceState.get>;
 type Change = (s: PracticeValues) => Partial<PracticeValues>;
 /** What one answer changes in the practice values, and what it sets off once the card shows the change. */
@@ -136,12 +149,20 @@ type Outcome = { change?: Change; after?: () => void };
  */
 let followUps: Promise<void> = Promise.resolve();
 
-async function handle(right: boolean, forItem: PlanWordItem | null | undefined, archive = false): Promise<void> {
+/**
+ * `handedOver`, for an answer begun at the tap: what it changes waits for it (the operation runs at once).
+ */
+async function handle(
+  right: boolean,
+  forItem: PlanWordItem | null | undefined,
+  archive = false,
+  handedOver?: Promise<unknown>,
+): Promise<void> {
   let followUp: Promise<void> | undefined;
   await lock.runExclusive(async () => {
     let outcome: Outcome | undefined;
     try {
-      outcome = await answerOnce(right, forItem, archive);
+      outcome = await answerOnce(right, forItem, archive, handedOver);
     } finally {
       // One change per answer, inside the lock: the next answer reads the streak this one left.
       practiceState.set((s) => ({ ...outcome?.change?.(s), handled: s.handled + 1 }));
@@ -150,6 +171,9 @@ async function handle(right: boolean, forItem: PlanWordItem | null | undefined, 
     if (after)
       followUp = followUps = followUps
         .then(afterPaint)
+        // One task more: what the frame's own callbacks queued (input, other after-paint work) goes first, and
+        // the log, check-in and sound do not hold up the main thread right as the card is shown.
+        .then(() => delay(0))
         .then(after)
         .catch((e) => debugLog(`after an answer: ${String(e)}`));
   });
@@ -161,6 +185,7 @@ async function answerOnce(
   right: boolean,
   forItem: PlanWordItem | null | undefined,
   archive: boolean,
+  handedOver?: Promise<unknown>,
 ): Promise<Outcome | undefined> {
   const item = planState.get().item;
   if (!item) return;
@@ -172,7 +197,8 @@ async function answerOnce(
   // What the study log reports is read now, before the plan moves.
   const roundKey = right ? KEY_COUNT : KEY_ROUND;
   const log = { round: prefs.getInt(roundKey) ?? 1, roundIdx: prefs.getInt(KEY_INDEX) ?? 1, item };
-  let result: AnswerResult;
+  let result: AnswerResult | undefined;
+  let failure: unknown;
   try {
     result = await callStore('answer', {
       ...moment(),
@@ -187,20 +213,26 @@ async function answerOnce(
       t_index: item.t_index,
     });
   } catch (e) {
-    debugLog(`answer not saved: ${String(e)}`);
+    failure = e;
+  }
+  await handedOver;
+  if (!result) {
+    debugLog(`answer not saved: ${String(failure)}`);
     reportProblem(ANSWER_NOT_SAVED);
     return;
   }
+  const committed = result;
   let spoken: PlanWordItem | null = null;
   // Committed: the answer's log goes out and the day's check-in is tried, in the order answers were made.
   const after = () => {
-    noteActivity(result);
+    noteActivity(committed);
     void add_study_log(roundKey, right, log);
-    checkInAfter(result);
+    checkInAfter(committed);
     if (spoken) readItem(spoken);
   };
   const answered = { word: item.word, r_index: item.r_index, t_index: item.t_index };
   if (!right) {
+    askAgain(item, committed.again);
     return {
       after,
       change: (s) => ({
@@ -208,7 +240,7 @@ async function answerOnce(
         lastAnswerRight: 0,
         streak: 0,
         wrongTotal: s.wrongTotal + 1,
-        wrongBookSize: s.wrongBookSize + result.wrongBookChange,
+        wrongBookSize: s.wrongBookSize + committed.wrongBookChange,
       }),
     };
   }
@@ -226,12 +258,42 @@ async function answerOnce(
  * is the word the tap was made on; without it the answer is for the current word.
  */
 export function _getNextItem1(forItem?: PlanWordItem | null, options: { archive?: boolean } = {}): Promise<void> {
-  return handle(true, forItem, options.archive);
+  return (!options.archive && handOver(forItem)) || handle(true, forItem, options.archive);
 }
 
 /** A wrong answer: the word stays, the streak ends, the word goes into the wrong-answer book. */
 export function _getNextItem2(forItem?: PlanWordItem | null): Promise<void> {
-  return handle(false, forItem);
+  return handOver(forItem) || handle(false, forItem);
+}
+
+/** An answer whose operation began at the tap, waiting for its hand-over to change the card. */
+let begun: { forItem: PlanWordItem; handOver: () => void; done: Promise<void> } | null = null;
+
+/**
+ * A tap on the answer list, `handOverMs` before it hands the answer over: the answer's operation runs now,
+ * while the learner sees the marker, and the hand-over only shows what it committed. Begun only when no
+ * other answer is under way, so answers still run one at a time in the order they were made; the lock stays
+ * held until the hand-over, so nothing else moves the plan meanwhile and the choice cannot change its
+ * judgement. A hand-over that never came (the list always sends one) would be taken a second late.
+ */
+export function beginAnswer(forItem: PlanWordItem, right: boolean, handOverMs: number): void {
+  if (begun || lock.isLocked()) return;
+  let release!: () => void;
+  const handedOver = Promise.race([new Promise<void>((r) => (release = r)), delay(handOverMs + 1000)]);
+  const entry = { forItem, handOver: release, done: Promise.resolve() };
+  begun = entry;
+  entry.done = handle(right, forItem, false, handedOver).finally(() => {
+    if (begun === entry) begun = null;
+  });
+}
+
+/** The hand-over of the answer begun for this word's list, if there is one: it goes on, and nothing new starts. */
+function handOver(forItem: PlanWordItem | null | undefined): Promise<void> | undefined {
+  const entry = begun;
+  if (!entry || !forItem || entry.forItem !== forItem) return undefined;
+  begun = null;
+  entry.handOver();
+  return entry.done;
 }
 
 /**
@@ -252,6 +314,8 @@ export async function sta_refresh(): Promise<void> {
 
 /** Forgets the process-wide values (unit tests start each case as a new process). */
 export function resetPracticeState() {
+  begun?.handOver();
+  begun = null;
   practiceState.reset();
   systm_t = null;
 }

@@ -66,6 +66,11 @@ export interface AnswerResult extends DayState {
   wrongBookChange: number;
   /** After a right answer: the next plan word, null when the plan is done, or why it could not be read. */
   next?: PlanRead | null | { error: string };
+  /**
+   * After a wrong answer: the plan word read again, with candidates drawn afresh for the card that asks it
+   * again (null when the plan is done, or why it could not be read).
+   */
+  again?: PlanRead | null | { error: string };
 }
 
 /**
@@ -84,14 +89,15 @@ export function answer(tx: Tx, a: AnswerArgs): AnswerResult {
   recomputeScore(tx, a.words, a.day);
   updateCompletion(tx, a.word, a.right ? 1 : 0);
   const result: AnswerResult = { ...dayState(tx, a), wrongBookChange };
-  if (a.right) {
-    markDone(tx, a.r_index, a.t_index);
-    try {
-      result.next = planWord(tx, a.words);
-    } catch (e) {
-      result.next = { error: e instanceof Error ? e.message : String(e) };
-    }
+  if (a.right) markDone(tx, a.r_index, a.t_index);
+  let read: AnswerResult['next'];
+  try {
+    read = planWord(tx, a.words);
+  } catch (e) {
+    read = { error: e instanceof Error ? e.message : String(e) };
   }
+  if (a.right) result.next = read;
+  else result.again = read;
   return result;
 }
 
