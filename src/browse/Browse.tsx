@@ -4,10 +4,19 @@
  * so the deck resumes where the learner stopped; the card is drawn from the
  * shared browsed word.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useNav } from '@/platform/nav';
+import { afterPaint } from '@/platform/timers';
 import { prefs } from '@/platform/prefs';
-import { freshItemBrowse, getNewWordBrowsePre, KEY_COUNT, planState, type PlanWordItem } from '@/db/plandb';
+import {
+  freshItemBrowse,
+  getNewWordBrowsePre,
+  KEY_COUNT,
+  planState,
+  toPlanWordItem,
+  type PlanWordItem,
+} from '@/db/plandb';
 import { hintsState } from '@/db/gp_db';
 import { loadCookie } from '@/config/loginstate';
 import { wordMediaUrl } from '@/net/endpoints';
@@ -21,6 +30,7 @@ import { getSentenceVoiRes } from '../wordcard/exec_comm';
 import {
   Aceent,
   ImportanceStar,
+  OffStage,
   ProgressBarStateless_Browse,
   RoView,
   SimText,
@@ -30,7 +40,7 @@ import {
   ZhView,
 } from '../wordcard';
 import { BrowseState } from './browseloop';
-import { hintSections, KEY_PREWORD_BROWSE } from './browsepaging';
+import { hintSections, KEY_PREWORD_BROWSE, preWordBrowseText, type Hints } from './browsepaging';
 import { WordPicture } from '../wordcard/browsepicture';
 import { openWordDetails } from '../wordcard/WordDetailsPage';
 import '../practice/exec.css';
@@ -66,18 +76,98 @@ function useConfetti() {
   return { canvas, bursts, burst };
 }
 
-function BrowseCard({
-  s,
-  position,
-  round,
-  item,
-}: {
-  s: BrowseState;
+/** Everything a card draws: the card kept ready is shown by a tap only when it is the one the step shows. */
+interface CardModel {
   position: number;
   round: number;
+  count: number;
+  preword: string;
   item: PlanWordItem;
+  hints: Hints;
+}
+
+function sameCard(a: CardModel, b: CardModel): boolean {
+  return (
+    a.position === b.position &&
+    a.round === b.round &&
+    a.count === b.count &&
+    a.preword === b.preword &&
+    JSON.stringify([a.item, a.hints]) === JSON.stringify([b.item, b.hints])
+  );
+}
+
+/**
+ * Two cards in the same place: the one shown and, out of sight, the next one already laid out. A tap on
+ * "下一个" whose card is the one kept ready only swaps which of the two is seen, so no new text is laid out
+ * while the tap waits for its paint; the card left behind is redrawn as the following one later.
+ */
+interface Deck {
+  cards: [CardModel | null, CardModel | null];
+  front: 0 | 1;
+}
+
+/** The deck showing `card`: the card kept ready when it is that card, else the shown one redrawn. */
+function place(deck: Deck, card: CardModel | null): Deck {
+  const { cards, front } = deck;
+  const back = front === 0 ? 1 : 0;
+  if (!card || (cards[front] && sameCard(cards[front], card))) return deck;
+  if (cards[back] && sameCard(cards[back], card)) return { cards, front: back };
+  const next: Deck['cards'] = [null, null];
+  next[front] = card;
+  // Two cards with the same progress line would be two matches for anything looking for it on screen.
+  const kept = cards[back];
+  next[back] = kept && !(kept.position === card.position && kept.round === card.round) ? kept : null;
+  return { cards: next, front };
+}
+
+/** Runs `fn` when the page has nothing more urgent to do; returns its cancel. */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 0);
+  return () => clearTimeout(id);
+}
+
+function inputPending(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+/** One of the deck's two places; out of sight it is hidden from assistive technology and takes no taps. */
+function DeckLayer({
+  shown,
+  layer,
+  children,
+}: {
+  shown: boolean;
+  layer: (el: HTMLDivElement | null) => void;
+  children: React.ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    if (ref.current) ref.current.inert = !shown;
+  }, [shown]);
+  return (
+    <div
+      ref={(el) => {
+        ref.current = el;
+        layer(el);
+      }}
+      className={shown ? 'lx-browse-scroll' : 'lx-browse-ahead'}
+      aria-hidden={shown ? undefined : true}
+    >
+      <OffStage.Provider value={!shown}>{children}</OffStage.Provider>
+    </div>
+  );
+}
+
+const BrowseCard = memo(function BrowseCard({ s, card }: { s: BrowseState; card: CardModel }) {
   const nav = useNav();
+  // The card out of sight goes by other names than the one on screen.
+  const off = useContext(OffStage);
+  const { position, round, count, item } = card;
   const openPrevious = async () => {
     if (position < 2) return;
     try {
@@ -86,16 +176,12 @@ function BrowseCard({
       debugLog(`previous word: ${String(e)}`);
     }
   };
-  const hints = hintSections(useStore(hintsState));
+  const hints = hintSections(card.hints);
   return (
     <>
-      <WordText_Pre_Browse
-        text={prefs.getString(KEY_PREWORD_BROWSE) ?? ''}
-        position={position}
-        onTap={() => void openPrevious()}
-      />
-      <ProgressBarStateless_Browse position={position} round={round} count={prefs.getInt(KEY_COUNT) ?? 0} />
-      <div className="lx-card lx-browse-card">
+      <WordText_Pre_Browse text={card.preword} position={position} onTap={() => void openPrevious()} />
+      <ProgressBarStateless_Browse position={position} round={round} count={count} />
+      <div className={off ? 'lx-card lx-ahead-card' : 'lx-card lx-browse-card'}>
         <WordText_detail text={item.word} item={item} />
         <Aceent text={item.accent} onTap={() => s.readword()} />
         <div className="lx-divider" />
@@ -107,7 +193,7 @@ function BrowseCard({
         {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
       </div>
       <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
-      <div className="lx-browse-lines">
+      <div className={off ? 'lx-ahead-lines' : 'lx-browse-lines'}>
         <ZhView item={item} />
         <RoView item={item} />
         {hints.map((h) => (
@@ -121,7 +207,7 @@ function BrowseCard({
       <div className="lx-browse-end" />
     </>
   );
-}
+});
 
 export function Browse() {
   const { canvas, bursts, burst } = useConfetti();
@@ -149,19 +235,89 @@ export function Browse() {
     if (view.position !== null && at !== null && item?.id !== at) freshItemBrowse(at, (e) => debugLog(String(e)));
   }, [s, view, item]);
 
+  const hints = useStore(hintsState);
+  const held = useStore(s.held, (h) => h.version);
+  const ready = view.position !== null && item !== null;
+  const shown: CardModel | null = ready
+    ? {
+        position: view.position ?? 1,
+        round: view.round,
+        count: prefs.getInt(KEY_COUNT) ?? 0,
+        preword: prefs.getString(KEY_PREWORD_BROWSE) ?? '',
+        item,
+        hints,
+      }
+    : null;
+  const [kept, setDeck] = useState<Deck>({ cards: [null, null], front: 0 });
+  const deck = place(kept, shown);
+  if (deck !== kept) setDeck(deck);
+  const layers = useRef<(HTMLDivElement | null)[]>([null, null]);
+
+  // The next card is drawn into the place out of sight after the paint, when the page is idle: the swap a tap
+  // does is only worth it when drawing the card that comes after does not land on the tap itself.
+  useEffect(() => {
+    let cancel = () => {};
+    let gone = false;
+    const prepare = () => {
+      const ahead = s.heldForward();
+      const left = planState.get().item_browse;
+      if (gone || !ahead || !left) return;
+      if (inputPending()) return void (cancel = whenIdle(prepare));
+      const card: CardModel = {
+        position: ahead.position,
+        round: ahead.round,
+        count: prefs.getInt(KEY_COUNT) ?? 0,
+        preword: preWordBrowseText(left),
+        item: toPlanWordItem(ahead.read),
+        hints: ahead.read.hints,
+      };
+      const back = deck.front === 0 ? 1 : 0;
+      const there = deck.cards[back];
+      if (there && sameCard(there, card)) return;
+      flushSync(() =>
+        setDeck((d) => {
+          if (d.front !== deck.front) return d;
+          const cards: Deck['cards'] = [...d.cards];
+          cards[back] = card;
+          return { cards, front: d.front };
+        }),
+      );
+      const el = layers.current[back];
+      if (el) {
+        el.scrollTop = 0;
+        // Laid out now, in this idle moment, rather than in the frame of the tap that shows it.
+        void el.offsetHeight;
+      }
+    };
+    void afterPaint().then(() => {
+      if (!gone) cancel = whenIdle(prepare);
+    });
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [s, deck, held]);
+
   const step = (run: () => Promise<void>, name: string) => () =>
     void run().catch((e) => debugLog(`browse ${name}: ${String(e)}`));
 
-  const ready = view.position !== null && item !== null;
-  let body;
-  if (ready) body = <BrowseCard s={s} position={view.position ?? 1} round={view.round} item={item} />;
-  else if (state.status === 'failed') body = <LoadFailed error={state.error} />;
-  else body = <Spinner />;
+  let fallback;
+  if (state.status === 'failed') fallback = <LoadFailed error={state.error} />;
+  else fallback = <Spinner />;
+  const body = (i: 0 | 1) => {
+    const card = deck.cards[i];
+    if (card && (ready || i !== deck.front)) return <BrowseCard s={s} card={card} />;
+    return i === deck.front ? fallback : null;
+  };
 
   return (
     <Frame back={null}>
       <div className="lx-browse" data-position={view.position ?? ''} data-round={view.round} data-bursts={bursts}>
-        <div className="lx-browse-scroll">{body}</div>
+        {([0, 1] as const).map((i) => (
+          <DeckLayer key={i} shown={i === deck.front} layer={(el) => (layers.current[i] = el)}>
+            {body(i)}
+          </DeckLayer>
+        ))}
         {ready && (
           <div className="lx-browse-buttons">
             <button type="button" className="lx-pill lx-browse-next" onClick={step(() => s.next(), 'next')}>

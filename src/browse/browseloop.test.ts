@@ -155,6 +155,24 @@ describe('stepping', () => {
     expect(planState.get().item_browse?.zh).toBe('改过的释义');
   });
 
+  it.each([
+    ['in the middle of the list', 2, 3, 1],
+    ['at the last word, into the next round', -1, 1, 2],
+  ])('holds the card one step forwards, as the next step shows it: %s', async (_, start, to, round) => {
+    void prefs.setInt('_index_browse', start > 0 ? start - 1 : words.length - 1);
+    const s = deck();
+    await s.ini(WIN);
+    await s.next();
+    const held = s.heldForward();
+    expect(held && { position: held.position, round: held.round, word: held.read.row.word }).toEqual({
+      position: to,
+      round,
+      word: wordAt(to).word,
+    });
+    await s.next();
+    expect([s.browse_index, s.round, planState.get().item_browse?.word]).toEqual([to, round, wordAt(to).word]);
+  });
+
   it('wraps after the last word into a new round, stores both keys, and celebrates only real multiples of 30', async () => {
     void prefs.setInt('_index_browse', words.length - 1);
     const s = deck();

@@ -95,6 +95,21 @@ export class BrowseState {
   private readonly ahead = new Map<number, BrowseCardRead>();
   private aheadWords = 0;
 
+  /** Told whenever the cards held change, so a page can get the next one ready out of sight. */
+  readonly held = createStore({ version: 0 });
+
+  /**
+   * The card one step forwards of the position shown, when it is held, with the position and round it would
+   * show: what a tap on "下一个" will show at once.
+   */
+  heldForward(): { position: number; round: number; read: BrowseCardRead } | null {
+    if (this.browse_index === null) return null;
+    if ((prefs.getInt('_count') ?? 0) !== this.aheadWords) return null;
+    const to = stepForward({ position: this.browse_index, round: this.round }, this.count);
+    const read = this.ahead.get(to.position);
+    return read ? { position: to.position, round: to.round, read } : null;
+  }
+
   /**
    * The positions one step forwards, two steps forwards and one back from `position`. Before the deck knows
    * its length (the start-up load), the stored word count stands in, and without one no step wraps.
@@ -129,6 +144,7 @@ export class BrowseState {
       const at = this.browse_index;
       const near = new Set(at === null ? [] : [at, ...this.aheadOf(at, words)]);
       for (const k of [...this.ahead.keys()]) if (!near.has(k)) this.ahead.delete(k);
+      this.held.set((h) => ({ version: h.version + 1 }));
     }
     const current = this.browse_index === id && !(held && sameBrowseCard(held, read));
     const item = current ? showBrowseItem(read) : toPlanWordItem(read);

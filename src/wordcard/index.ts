@@ -3,3 +3,4 @@ export * from './Sentences';
 export * from './ImportanceStar';
 export * from './WordText_Pre';
 export * from './Progress';
+export * from './offstage';
