@@ -173,17 +173,15 @@ function targetOf(
   }
 }
 
+type Target = NonNullable<ReturnType<typeof targetOf>>;
+
 function proxy(
   agent: http.Agent,
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  base: string,
-  rest: string,
+  { origin, target }: Target,
   timeoutMs: number,
 ): void {
-  const to = targetOf(base, rest, res);
-  if (!to) return;
-  const { origin, target } = to;
   const up = http.request(
     {
       hostname: origin.hostname,
@@ -225,13 +223,9 @@ function handOver(
   service: http.Server,
   req: http.IncomingMessage,
   res: http.ServerResponse,
-  base: string,
-  rest: string,
+  { origin, target }: Target,
   timeoutMs: number,
 ): void {
-  const to = targetOf(base, rest, res);
-  if (!to) return;
-  const { origin, target } = to;
   const headers = forwardedHeaders(req, origin.host);
   req.rawHeaders = headers;
   req.headers = headerObject(headers);
@@ -280,9 +274,10 @@ export function createHost(opts: {
     if (m) {
       const svc = m[1] as ServiceName;
       const here = opts.local?.[svc];
-      const rest = url.slice(5 + svc.length);
-      if (here) return handOver(here, req, res, opts.upstreams[svc], rest, timeoutMs);
-      return proxy(agent, req, res, opts.upstreams[svc], rest, timeoutMs);
+      const to = targetOf(opts.upstreams[svc], url.slice(5 + svc.length), res);
+      if (!to) return;
+      if (here) return handOver(here, req, res, to, timeoutMs);
+      return proxy(agent, req, res, to, timeoutMs);
     }
     if (url.startsWith('/svc/') || url === '/svc') {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('no such service');
