@@ -7,7 +7,7 @@
 import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNav } from '@/platform/nav';
-import { afterPaint } from '@/platform/timers';
+import { afterPaint, whenIdle } from '@/platform/timers';
 import { prefs } from '@/platform/prefs';
 import {
   freshItemBrowse,
@@ -118,21 +118,6 @@ function place(deck: Deck, card: CardModel | null): Deck {
   const kept = cards[back];
   next[back] = kept && !(kept.position === card.position && kept.round === card.round) ? kept : null;
   return { cards: next, front };
-}
-
-/** Runs `fn` when the page has nothing more urgent to do; returns its cancel. */
-function whenIdle(fn: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(fn, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(fn, 0);
-  return () => clearTimeout(id);
-}
-
-function inputPending(): boolean {
-  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
-  return scheduling?.isInputPending?.() ?? false;
 }
 
 /** One of the deck's two places; out of sight it is hidden from assistive technology and takes no taps. */
@@ -262,7 +247,6 @@ export function Browse() {
       const ahead = s.heldForward();
       const left = planState.get().item_browse;
       if (gone || !ahead || !left) return;
-      if (inputPending()) return void (cancel = whenIdle(prepare));
       const card: CardModel = {
         position: ahead.position,
         round: ahead.round,

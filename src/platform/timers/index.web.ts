@@ -40,4 +40,29 @@ export function afterPaint(): Promise<void> {
   });
 }
 
-export const timers = { delay, periodic, afterFirstFrame, afterPaint } satisfies Timers;
+function inputPending(): boolean {
+  const scheduling = (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling;
+  return scheduling?.isInputPending?.() ?? false;
+}
+
+/**
+ * Runs when the page is idle (an idle callback, at most a second late; the next task where there are none),
+ * and again later while input is waiting, so the work never holds up a tap that has already come.
+ */
+export function whenIdle(fn: () => void): () => void {
+  let cancel: () => void;
+  const run = () => (inputPending() ? schedule() : fn());
+  const schedule = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(run, { timeout: 1000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(run, 0);
+      cancel = () => clearTimeout(id);
+    }
+  };
+  schedule();
+  return () => cancel();
+}
+
+export const timers = { delay, periodic, afterFirstFrame, afterPaint, whenIdle } satisfies Timers;

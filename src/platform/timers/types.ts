@@ -6,4 +6,6 @@ export interface Timers {
   afterFirstFrame(fn: () => void): () => void;
   /** Resolves once the next frame has been drawn (at once on a page that draws none). */
   afterPaint(): Promise<void>;
+  /** Runs when the page is idle and no input is waiting to be handled; returns its cancel. */
+  whenIdle(fn: () => void): () => void;
 }
