@@ -9,7 +9,8 @@ import type { SearchWordRow } from './tables';
 import { prefs } from '@/platform/prefs';
 import { getArray_hintsinfo, hintsState } from './gp_db';
 import { callStore } from './store';
-import type { Hints, PlanRead, WordRead } from './ops/plan';
+import type { PlanRead, WordRead } from './ops/plan';
+import type { BrowseCardRead } from './ops/learning';
 import { createStore } from '@/utils/store';
 
 export { WORD_COLUMNS, wrapPosition } from './ops/plan';
@@ -192,7 +193,7 @@ export async function getNewWordBrowse(id: number): Promise<PlanWordItem> {
   return w;
 }
 
-export type BrowseCardRead = WordRead & { hints: Hints };
+export type { BrowseCardRead };
 
 /** Whether two reads of a browse card would show the same: the word's row and its hints. */
 export function sameBrowseCard(a: BrowseCardRead, b: BrowseCardRead): boolean {
