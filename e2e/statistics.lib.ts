@@ -41,9 +41,10 @@ export function backend<T>(sql: string, ...args: unknown[]): T[] {
 
 /** A screenshot for the record, then axe-core: a serious or critical violation fails the test. */
 export async function lookAt(page: Page, name: string) {
-  // Axe reads colours as drawn: a dialog still fading in would read as text too faint.
+  // Axe reads colours as drawn: a dialog still fading in would read as text too faint. The fade is on the
+  // element inside the popup's wrap, which itself stays at full opacity.
   await page.waitForFunction(() =>
-    [...document.querySelectorAll('.adm-center-popup-wrap')]
+    [...document.querySelectorAll('.adm-center-popup-wrap > *')]
       .filter((e) => e.getClientRects().length > 0)
       .every((e) => getComputedStyle(e).opacity === '1'),
   );
