@@ -18,6 +18,9 @@
  *
  * PostgreSQL: the server LEXORA_TEST_DATABASE_URL names, else a throw-away
  * cluster when Debian's postgresql is installed, else that half is skipped.
+ * Beside the back end's CPU per log, the throw-away cluster's own is printed:
+ * a batch costs PostgreSQL a transaction whatever its size, so with small
+ * batches (several API processes sharing the clients) it grows per log.
  * Prints figures and ratios (to 5,000 logs/s, to p99 50 ms, to the ceiling,
  * of 4 and 2 processes to 1); asserts nothing, and exits non-zero only when it
  * could not run. Bounded: fixed counts and times, a two-minute cap per burst,
@@ -185,6 +188,8 @@ interface CaseResult {
   lost: number;
   /** CPU time of the back end's processes per acknowledged log of the sustained run (µs); NaN off Linux. */
   cpuPerLog: number;
+  /** The same of the PostgreSQL server's processes, when this script started it (else NaN). */
+  pgCpuPerLog: number;
 }
 
 const TICKS_PER_SECOND = 100;
@@ -223,17 +228,24 @@ function line(label: string, tool: string, f: Figures, ceiling: number | null): 
   );
 }
 
+/** A PostgreSQL server for the cases: its URL, and its postmaster's pid when this script started it. */
+interface Postgres {
+  url: string;
+  pid: number | null;
+  stop(): void;
+}
+
 /** One back end in a child process, measured by both tools, then stopped and its store counted. */
 async function runCase(
   label: string,
-  databaseUrl: string | null,
+  pg: Postgres | null,
   route: 'direct' | 'proxy',
   workers: number,
   ceiling: number,
   hostWorkers?: number,
 ): Promise<CaseResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
-  const schema = databaseUrl ? await freshPostgresSchema(databaseUrl) : null;
+  const schema = pg ? await freshPostgresSchema(pg.url) : null;
   try {
     const flags = ['--workers', String(workers), ...(hostWorkers ? ['--host-workers', String(hostWorkers)] : [])];
     const backend = await spawnBackend(dataDir, schema?.url ?? null, flags);
@@ -243,9 +255,14 @@ async function runCase(
     const warmUp = await ownClients(url, WARM_UP);
     const own = await ownClients(url);
     const burst = await withAutocannon(url);
+    // PostgreSQL's backends are its postmaster's children, so its CPU is counted the same way.
+    const pgCpu = () => (pg?.pid ? cpuSeconds(pg.pid) : NaN);
     const cpuBefore = cpuSeconds(backend.child.pid!);
+    const pgBefore = pgCpu();
     const figures = { own, autocannon: burst, [`${SECONDS} s`]: await withAutocannon(url, SECONDS) };
-    const cpuPerLog = ((cpuSeconds(backend.child.pid!) - cpuBefore) / figures[`${SECONDS} s`].acknowledged) * 1e6;
+    const perLog = (seconds: number) => (seconds / figures[`${SECONDS} s`].acknowledged) * 1e6;
+    const cpuPerLog = perLog(cpuSeconds(backend.child.pid!) - cpuBefore);
+    const pgCpuPerLog = perLog(pgCpu() - pgBefore);
     backend.child.kill('SIGTERM');
     await backend.exited;
     live.delete(backend);
@@ -258,22 +275,27 @@ async function runCase(
     for (const [tool, f] of Object.entries(figures)) line(label, tool, f, ceiling);
     console.log(
       `${label.padEnd(30)} stored     ${stored} of ${acknowledged} acknowledged, ${lost} lost (${processes}); ` +
-        `${cpuPerLog.toFixed(0)} µs of back end CPU per log`,
+        `${cpuPerLog.toFixed(0)} µs of back end CPU per log` +
+        (Number.isNaN(pgCpuPerLog) ? '' : `, ${pgCpuPerLog.toFixed(0)} µs of PostgreSQL's`),
     );
-    return { label, sustained: figures[`${SECONDS} s`], lost, cpuPerLog };
+    return { label, sustained: figures[`${SECONDS} s`], lost, cpuPerLog, pgCpuPerLog };
   } finally {
     await schema?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function postgres(): Promise<{ url: string; stop(): void } | null> {
-  if (process.env.LEXORA_TEST_DATABASE_URL) return { url: process.env.LEXORA_TEST_DATABASE_URL, stop() {} };
+async function postgres(): Promise<Postgres | null> {
+  // A server of someone else's may serve others too: its CPU is not this back end's to count.
+  if (process.env.LEXORA_TEST_DATABASE_URL) return { url: process.env.LEXORA_TEST_DATABASE_URL, pid: null, stop() {} };
   if (!postgresBinDir()) return null;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-pg-'));
   const url = startCluster(dir);
+  // postmaster.pid begins with the server's pid.
+  const pid = Number(fs.readFileSync(path.join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
   return {
     url,
+    pid: Number.isInteger(pid) && pid > 0 ? pid : null,
     stop() {
       stopCluster(dir);
       fs.rmSync(dir, { recursive: true, force: true });
@@ -302,9 +324,9 @@ async function main(): Promise<void> {
     console.log('PostgreSQL skipped: not installed (apt-get install postgresql), no LEXORA_TEST_DATABASE_URL');
   else {
     try {
-      results.push(await runCase('PostgreSQL direct', pg.url, 'direct', 1, ceiling));
+      results.push(await runCase('PostgreSQL direct', pg, 'direct', 1, ceiling));
       for (const workers of [1, 2, 4])
-        results.push(await runCase(`PostgreSQL proxy, ${workers} worker(s)`, pg.url, 'proxy', workers, ceiling));
+        results.push(await runCase(`PostgreSQL proxy, ${workers} worker(s)`, pg, 'proxy', workers, ceiling));
     } finally {
       pg.stop();
     }
@@ -321,7 +343,9 @@ async function main(): Promise<void> {
     console.log(
       `  ${r.label.padEnd(30)} ${rate.toFixed(0).padStart(6)} logs/s  ×${(rate / ceiling).toFixed(2)} of bare  ` +
         `×${(rate / GOAL_RATE).toFixed(2)} of ${GOAL_RATE}  p99 ×${(r.sustained.p99 / GOAL_P99).toFixed(2)} of ` +
-        `${GOAL_P99} ms  ${r.cpuPerLog.toFixed(0).padStart(4)} µs CPU/log${scale}`,
+        `${GOAL_P99} ms  ${r.cpuPerLog.toFixed(0).padStart(4)} µs CPU/log` +
+        (Number.isNaN(r.pgCpuPerLog) ? '' : ` (+${r.pgCpuPerLog.toFixed(0)} PostgreSQL)`) +
+        scale,
     );
   }
   const lost = results.reduce((n, r) => n + r.lost, 0);
