@@ -17,6 +17,7 @@ import {
 } from './plandb';
 import { getArray_hintsinfo, hintsState } from './gp_db';
 import { markDone } from './ops/plan';
+import { callStore } from './store';
 
 async function words() {
   const db = await get_learn_db();
@@ -109,6 +110,19 @@ describe('plan words', () => {
       const w = await getItem(p);
       expect(w.en_s2).not.toBe(w.en_s3);
       expect([w.en_s2, w.en_s3]).not.toContain(w.word);
+    }
+  });
+
+  it('brings a word read with its candidates as the id, spelling and meaning of words of the list', async () => {
+    const byId = new Map((await words()).map((w) => [w.id, w]));
+    const n = byId.size;
+    for (const read of [
+      await callStore('planWord', { words: n }),
+      await callStore('wordAt', { position: 3, words: n, choices: true }),
+      await callStore('wordById', { id: 5, words: n, choices: true }),
+    ]) {
+      expect(read!.candidates).toHaveLength(3);
+      for (const c of read!.candidates) expect(c).toEqual(byId.get(c.id));
     }
   });
 

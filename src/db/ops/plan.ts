@@ -28,11 +28,32 @@ export const WORD_COLUMNS = [
 export const REVIEW_COLUMNS = WORD_COLUMNS.filter((c) => c !== 'wordid');
 
 const SELECT_WORD = `SELECT ${WORD_COLUMNS.join(', ')} FROM search_words`;
+// Statement texts are built once: the engine finds its prepared statement by the text, on every read.
+const WORD_FROM = `${SELECT_WORD} WHERE id >= ? LIMIT 1`;
+const WORD_WITH_ID = `${SELECT_WORD} WHERE id = ? LIMIT 1`;
+
+/**
+ * A candidate as a word read brings it: the practice card shows only a candidate's spelling and meaning, and
+ * a next word is read with every answer, so its three candidates carry those and their id, not whole rows.
+ */
+export type CandidateRow = Pick<SearchWordRow, 'id' | 'word' | 'zh'>;
+
+/** The statements of a draw: three rows by id, and the fallback that sorts the list. */
+interface DrawSql {
+  byIds: string;
+  sorted: string;
+}
+const drawSql = (select: string): DrawSql => ({
+  byIds: `${select} WHERE id IN (?, ?, ?)`,
+  sorted: `${select} WHERE id <> ? ORDER BY random() LIMIT 3`,
+});
+const DRAW_WORDS = drawSql(SELECT_WORD);
+const DRAW_CANDIDATES = drawSql('SELECT id, word, zh FROM search_words');
 
 /** A word with the rows drawn as its answer candidates (none when none were asked for). */
 export interface WordRead {
   row: SearchWordRow;
-  candidates: SearchWordRow[];
+  candidates: CandidateRow[];
 }
 
 /** A plan position with its word. */
@@ -64,16 +85,21 @@ function drawIds(max: number, p: number, random: () => number): number[] {
  * random(). Fewer than four words can never give three candidates: that fails instead of looping.
  */
 export function drawCandidates(tx: ReadTx, p: number, random: () => number = Math.random): SearchWordRow[] {
+  return draw<SearchWordRow>(tx, p, random, DRAW_WORDS);
+}
+
+/** As drawCandidates, with the columns of the select. */
+function draw<T extends { id: number }>(tx: ReadTx, p: number, random: () => number, sql: DrawSql): T[] {
   const max = Number(tx.value('SELECT max(id) FROM search_words') ?? 0);
   for (let attempt = 0; max >= 4 && attempt < 8; attempt++) {
     const ids = drawIds(max, p, random);
-    const rows = tx.all<SearchWordRow>(`${SELECT_WORD} WHERE id IN (?, ?, ?)`, ids);
+    const rows = tx.all<T>(sql.byIds, ids);
     if (rows.length === 3) {
       const byId = new Map(rows.map((r) => [r.id, r]));
       return ids.map((id) => byId.get(id)!);
     }
   }
-  const rows = tx.all<SearchWordRow>(`${SELECT_WORD} WHERE id <> ? ORDER BY random() LIMIT 3`, [p]);
+  const rows = tx.all<T>(sql.sorted, [p]);
   if (rows.length > 2) return rows;
   const total = Number(tx.value('SELECT count(*) FROM search_words'));
   throw new Error(`search_words holds ${total} words; at least four are needed`);
@@ -88,8 +114,8 @@ export function drawCandidates(tx: ReadTx, p: number, random: () => number = Mat
 export function wordAt(tx: ReadTx, position: number, count: number, choices: boolean): WordRead {
   let p = position;
   for (let tries = 0; tries < 3; tries++) {
-    const row = tx.first<SearchWordRow>(`${SELECT_WORD} WHERE id >= ? LIMIT 1`, [p]);
-    if (row) return { row, candidates: choices ? drawCandidates(tx, p) : [] };
+    const row = tx.first<SearchWordRow>(WORD_FROM, [p]);
+    if (row) return { row, candidates: choices ? draw<CandidateRow>(tx, p, Math.random, DRAW_CANDIDATES) : [] };
     const q = wrapPosition(p, count);
     p = q > p ? 0 : q;
   }
@@ -98,9 +124,9 @@ export function wordAt(tx: ReadTx, position: number, count: number, choices: boo
 
 /** The word with the id, or the one the position after it wraps to. */
 export function wordById(tx: ReadTx, id: number, count: number, choices: boolean): WordRead {
-  const row = tx.first<SearchWordRow>(`${SELECT_WORD} WHERE id = ? LIMIT 1`, [id]);
+  const row = tx.first<SearchWordRow>(WORD_WITH_ID, [id]);
   if (!row) return wordAt(tx, wrapPosition(id, count), count, choices);
-  return { row, candidates: choices ? drawCandidates(tx, id) : [] };
+  return { row, candidates: choices ? draw<CandidateRow>(tx, id, Math.random, DRAW_CANDIDATES) : [] };
 }
 
 function integer(row: RoundInfoRow, col: keyof RoundInfoRow): number {

@@ -3,10 +3,11 @@
  * 24-byte header and then the page, so an answer's dozen pages are some twenty-five writes before the flush;
  * on the origin private file system each write is a call into the browser, and in Chromium two dozen small
  * writes and a flush take two to three times as long as the same bytes in one write and a flush. So the
- * file methods of the VFS are wrapped: a write that continues the one before it (same file, next byte) is
- * gathered in one buffer, and the buffer goes out as one write before anything that could see or depend on
- * it — a sync, a read, the size, a truncation, a lock change, the close — and before any other write. A
- * commit is durable exactly when it was: its sync sends the gathered bytes first, then flushes them.
+ * file methods of the VFS are wrapped: the writes of one file are gathered in one buffer, each copied to its
+ * place in the file's layout, and go out as one write per run of adjacent bytes before anything that could
+ * see or depend on them — a sync, a read, the size, a truncation, a lock change, the close — and before a
+ * write to another file, below the buffer or over bytes already gathered. A commit is durable exactly when
+ * it was: its sync sends the gathered bytes first, then flushes them.
  *
  * The VFS is also declared power-safe on overwrite, as SQLite's own VFS declares native files: otherwise
  * every commit pads the log to the next 4 KiB boundary with a copy of its last frame.
@@ -40,6 +41,11 @@ const SQLITE_FCNTL_FILE_POINTER = 7;
 const SQLITE_IOCAP_POWERSAFE_OVERWRITE = 0x1000;
 /** Gathered bytes beyond this go out at once (a checkpoint or a large transaction writes many pages). */
 const LIMIT = 1 << 20;
+/**
+ * Room left in front of the first gathered write, for writes just below it: a frame's 24-byte header comes
+ * after its page, and the log's own 32-byte header after the first frame.
+ */
+const HEADROOM = 64;
 
 type Fn = (...args: (number | bigint)[]) => number;
 
@@ -102,12 +108,13 @@ export function gatherWrites(sqlite3: BatchSqlite, dbPointer: number): boolean {
   }
   const mem = wasm.exports as RawMemory;
 
-  // The gathered writes, in the order they came: their bytes one after another in `buffer`, and for each its
-  // file offset, length and place in the buffer. SQLite writes a frame's page before its header (24 bytes
-  // lower in the file), so the writes of a commit are adjacent but not in file order; they are put in file
-  // order when they go out.
+  // The gathered writes, each copied to its place in the file's layout: `buffer` holds the file's bytes from
+  // `origin` on, so the buffer goes out as it is. SQLite writes a frame's page before its header (24 bytes
+  // lower in the file), so the first write's bytes are put a little way into the buffer: the header that
+  // follows still fits in front of them. For each write its file offset and length are kept, to find bytes
+  // written twice and, in the rare commit with gaps, the runs of adjacent bytes.
   let buffer = 0;
-  let ordered = 0;
+  let origin = 0;
   let used = 0;
   let pendingFile = 0;
   const segments: number[] = [];
@@ -126,32 +133,21 @@ export function gatherWrites(sqlite3: BatchSqlite, dbPointer: number): boolean {
   const send = (): number => {
     if (!segments.length) return 0;
     const file = pendingFile;
-    let inOrder = true;
-    for (let i = 3; i < segments.length && inOrder; i += 3) inOrder = segments[i] === segments[i - 3] + segments[i - 2];
-    if (inOrder) {
-      const rc = original.xWrite(file, buffer, used, BigInt(segments[0]));
+    // No byte is gathered twice, so bytes that fill their whole span are one run.
+    if (used === high - low) {
+      const rc = original.xWrite(file, buffer + (low - origin), used, BigInt(low));
       clear();
       return rc;
     }
-    if (!ordered) ordered = mem.sqlite3_malloc(LIMIT);
     const order: number[] = [];
-    for (let i = 0; i < segments.length; i += 3) order.push(i);
+    for (let i = 0; i < segments.length; i += 2) order.push(i);
     order.sort((a, b) => segments[a] - segments[b]);
     let rc = 0;
-    const heap = ordered ? wasm.heap8u() : null;
     for (let k = 0; k < order.length && !rc;) {
-      // A run of adjacent segments, copied together in file order and written with one call.
       const runStart = segments[order[k]];
       let runEnd = runStart;
-      let filled = 0;
-      for (; k < order.length && segments[order[k]] === runEnd; k++) {
-        const [n, pos] = [segments[order[k] + 1], segments[order[k] + 2]];
-        if (heap) heap.copyWithin(ordered + filled, buffer + pos, buffer + pos + n);
-        else rc ||= original.xWrite(file, buffer + pos, n, BigInt(runEnd));
-        filled += n;
-        runEnd += n;
-      }
-      if (heap) rc = original.xWrite(file, ordered, filled, BigInt(runStart));
+      for (; k < order.length && segments[order[k]] === runEnd; k++) runEnd += segments[order[k] + 1];
+      rc = original.xWrite(file, buffer + (runStart - origin), runEnd - runStart, BigInt(runStart));
     }
     clear();
     return rc;
@@ -159,26 +155,39 @@ export function gatherWrites(sqlite3: BatchSqlite, dbPointer: number): boolean {
 
   const overlaps = (at: number, n: number) => {
     if (at >= high || at + n <= low) return false;
-    for (let i = 0; i < segments.length; i += 3) {
+    for (let i = 0; i < segments.length; i += 2) {
       if (at < segments[i] + segments[i + 1] && segments[i] < at + n) return true;
     }
     return false;
   };
 
+  // A view of the memory, taken again once a grown memory has detached it (its length is then 0).
+  let view: Uint8Array | null = null;
+  const heap = () => {
+    if (view?.byteLength) return view;
+    const h = wasm.heap8u();
+    view = h.buffer instanceof ArrayBuffer ? h : null;
+    return h;
+  };
+
+  /** Whether the bytes at `at` fit in the buffer as it is laid out now. */
+  const fits = (at: number, n: number) => at >= origin && at + n - origin <= LIMIT;
+
   const write = (pFile: number, pSrc: number, n: number, offset64: bigint | number): number => {
     const at = Number(offset64);
-    if (segments.length && (pFile !== pendingFile || used + n > LIMIT || overlaps(at, n))) {
-      // Another file, a full buffer, or bytes written twice: what was gathered goes out first, in order.
+    if (segments.length && (pFile !== pendingFile || !fits(at, n) || overlaps(at, n))) {
+      // Another file, bytes beyond the buffer, or bytes written twice: what was gathered goes out first.
       const rc = send();
       if (rc) return rc;
     }
-    if (n > LIMIT) return original.xWrite(pFile, pSrc, n, offset64);
+    if (n + HEADROOM > LIMIT) return original.xWrite(pFile, pSrc, n, offset64);
     if (!buffer) {
       buffer = mem.sqlite3_malloc(LIMIT);
       if (!buffer) return original.xWrite(pFile, pSrc, n, offset64);
     }
-    wasm.heap8u().copyWithin(buffer + used, pSrc, pSrc + n);
-    segments.push(at, n, used);
+    if (!segments.length) origin = Math.max(0, at - HEADROOM);
+    heap().copyWithin(buffer + (at - origin), pSrc, pSrc + n);
+    segments.push(at, n);
     used += n;
     pendingFile = pFile;
     if (at < low) low = at;

@@ -212,24 +212,29 @@ describe('store operations', () => {
   });
 });
 
+/** An engine on the raw statement path over in-memory databases; `opened` sees each connection first. */
+async function memoryEngine(opened: (db: EngineDb) => EngineDb = (db) => db) {
+  const s = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
+    print: () => {},
+    printErr: () => {},
+  });
+  const store: FileStore = {
+    journalMode: 'memory',
+    open: () => opened(new s.oo1.DB(':memory:', 'c') as unknown as EngineDb),
+    has: () => false,
+    unlink: () => {},
+    importBytes: async () => 0,
+    export: () => new Uint8Array(0),
+    setMarker: async () => {},
+    clearMarker: async () => {},
+    hasMarker: async () => false,
+  };
+  return new Engine(store, { statements: wasmStatements(s) });
+}
+
 describe('requests run at once', () => {
   it('runs an immediate request in the caller turn only when nothing is queued ahead of it', async () => {
-    const s = await (sqlite3InitModule as unknown as (o: object) => ReturnType<typeof sqlite3InitModule>)({
-      print: () => {},
-      printErr: () => {},
-    });
-    const store: FileStore = {
-      journalMode: 'memory',
-      open: () => new s.oo1.DB(':memory:', 'c') as unknown as EngineDb,
-      has: () => false,
-      unlink: () => {},
-      importBytes: async () => 0,
-      export: () => new Uint8Array(0),
-      setMarker: async () => {},
-      clearMarker: async () => {},
-      hasMarker: async () => false,
-    };
-    const engine = new Engine(store, { statements: wasmStatements(s) });
+    const engine = await memoryEngine();
     const handle = engine.runNow({ op: 'open', path: '/a.db' })!.value as number;
     const run = (sql: string): Request => ({ op: 'run', handle, sql, args: [], mode: 'rows' });
     expect(engine.runNow(run('SELECT 2 AS x'))).toEqual({ value: [{ x: 2 }] });
@@ -242,6 +247,32 @@ describe('requests run at once', () => {
     await waiting;
     expect(engine.idle).toBe(true);
     expect(engine.runNow(run('SELECT count(*) AS n FROM sqlite_master'))).toEqual({ value: [{ n: 0 }] });
+    engine.closeAll();
+  });
+});
+
+describe('prepared statements', () => {
+  it('keeps the statements used most recently, and prepares again only the one used longest ago', async () => {
+    const prepared = new Map<string, number>();
+    const engine = await memoryEngine((db) => {
+      const prepare = db.prepare.bind(db);
+      db.prepare = (sql) => {
+        prepared.set(sql, (prepared.get(sql) ?? 0) + 1);
+        return prepare(sql);
+      };
+      return db;
+    });
+    const handle = engine.runNow({ op: 'open', path: '/a.db' })!.value as number;
+    const select = (n: number) => `SELECT ${n} AS x`;
+    const run = (n: number) => engine.runNow({ op: 'run', handle, sql: select(n), args: [], mode: 'rows' })!.value;
+    // The cache holds 64: the 65th statement pushes out the one used longest ago, which is not the first
+    // any more once the first has been used again.
+    for (let n = 0; n < 64; n++) expect(run(n)).toEqual([{ x: n }]);
+    expect(run(0)).toEqual([{ x: 0 }]);
+    expect(run(64)).toEqual([{ x: 64 }]);
+    expect(run(0)).toEqual([{ x: 0 }]);
+    expect(run(1)).toEqual([{ x: 1 }]);
+    expect([0, 1, 2, 64].map((n) => prepared.get(select(n)))).toEqual([1, 2, 1, 1]);
     engine.closeAll();
   });
 });

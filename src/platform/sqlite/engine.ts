@@ -81,8 +81,15 @@ interface OpenFile {
   handle: number;
   path: string;
   db: EngineDb;
-  /** Prepared statements by their text, most recently used last. */
-  statements: Map<string, EngineStmt>;
+  /** Prepared statements by their text, each with the turn it was last used in. */
+  statements: Map<string, CachedStmt>;
+  /** Counts statement uses, for `CachedStmt.used`. */
+  uses: number;
+}
+
+interface CachedStmt {
+  st: EngineStmt;
+  used: number;
 }
 
 /** The practice loop repeats a few dozen statements; parsing each anew costs more than running it. */
@@ -258,7 +265,7 @@ export class Engine {
       db.close();
       throw new Error(`cannot open ${path}: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
     }
-    const f: OpenFile = { handle: this.nextHandle++, path, db, statements: new Map() };
+    const f: OpenFile = { handle: this.nextHandle++, path, db, statements: new Map(), uses: 0 };
     this.byHandle.set(f.handle, f);
     this.byPath.set(path, f);
     return f.handle;
@@ -267,25 +274,31 @@ export class Engine {
   private closeFile(f: OpenFile) {
     this.byHandle.delete(f.handle);
     this.byPath.delete(f.path);
-    for (const st of f.statements.values()) this.finalize(st);
+    for (const { st } of f.statements.values()) this.finalize(st);
     f.statements.clear();
     f.db.close();
     this.store.closed?.(f.path, f.db);
   }
 
+  /**
+   * The prepared statement for the text, from the cache when there. A hit only stamps its use: taking the
+   * entry out and putting it back to keep the map in order of use cost two more lookups of the whole text,
+   * on every statement. A miss with the cache full finalizes the statement used longest ago.
+   */
   private statement(f: OpenFile, sql: string): EngineStmt {
-    let st = f.statements.get(sql);
-    if (st) {
-      f.statements.delete(sql);
-    } else {
-      st = f.db.prepare(sql);
-      if (f.statements.size >= STATEMENT_CACHE) {
-        const [oldest, old] = f.statements.entries().next().value as [string, EngineStmt];
-        f.statements.delete(oldest);
-        this.finalize(old);
-      }
+    const hit = f.statements.get(sql);
+    if (hit) {
+      hit.used = ++f.uses;
+      return hit.st;
     }
-    f.statements.set(sql, st);
+    const st = f.db.prepare(sql);
+    if (f.statements.size >= STATEMENT_CACHE) {
+      let oldest: [string, CachedStmt] | undefined;
+      for (const e of f.statements) if (!oldest || e[1].used < oldest[1].used) oldest = e;
+      f.statements.delete(oldest![0]);
+      this.finalize(oldest![1].st);
+    }
+    f.statements.set(sql, { st, used: ++f.uses });
     return st;
   }
 
