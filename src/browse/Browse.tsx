@@ -4,7 +4,7 @@
  * so the deck resumes where the learner stopped; the card is drawn from the
  * shared browsed word.
  */
-import { memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useNav } from '@/platform/nav';
 import { afterPaint, whenIdle } from '@/platform/timers';
@@ -30,7 +30,6 @@ import { getSentenceVoiRes } from '../wordcard/exec_comm';
 import {
   Aceent,
   ImportanceStar,
-  OffStage,
   ProgressBarStateless_Browse,
   RoView,
   SimText,
@@ -40,6 +39,7 @@ import {
   ZhView,
 } from '../wordcard';
 import { BrowseState } from './browseloop';
+import { stageLayer } from './deckstage';
 import { hintSections, KEY_PREWORD_BROWSE, preWordBrowseText, type Hints } from './browsepaging';
 import { WordPicture } from '../wordcard/browsepicture';
 import { openWordDetails } from '../wordcard/WordDetailsPage';
@@ -92,7 +92,8 @@ function sameCard(a: CardModel, b: CardModel): boolean {
     a.round === b.round &&
     a.count === b.count &&
     a.preword === b.preword &&
-    JSON.stringify([a.item, a.hints]) === JSON.stringify([b.item, b.hints])
+    ((a.item === b.item && a.hints === b.hints) ||
+      JSON.stringify([a.item, a.hints]) === JSON.stringify([b.item, b.hints]))
   );
 }
 
@@ -120,38 +121,16 @@ function place(deck: Deck, card: CardModel | null): Deck {
   return { cards: next, front };
 }
 
-/** One of the deck's two places; out of sight it is hidden from assistive technology and takes no taps. */
-function DeckLayer({
-  shown,
-  layer,
-  children,
-}: {
-  shown: boolean;
-  layer: (el: HTMLDivElement | null) => void;
-  children: React.ReactNode;
-}) {
-  const ref = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.inert = !shown;
-  }, [shown]);
-  return (
-    <div
-      ref={(el) => {
-        ref.current = el;
-        layer(el);
-      }}
-      className={shown ? 'lx-browse-scroll' : 'lx-browse-ahead'}
-      aria-hidden={shown ? undefined : true}
-    >
-      <OffStage.Provider value={!shown}>{children}</OffStage.Provider>
-    </div>
-  );
+/**
+ * One of the deck's two places. Its name, aria-hidden and inert are `stageLayer`'s to write, never React's, so
+ * that swapping the two places re-renders nothing.
+ */
+function DeckLayer({ layer, children }: { layer: (el: HTMLDivElement | null) => void; children: React.ReactNode }) {
+  return <div ref={layer}>{children}</div>;
 }
 
 const BrowseCard = memo(function BrowseCard({ s, card }: { s: BrowseState; card: CardModel }) {
   const nav = useNav();
-  // The card out of sight goes by other names than the one on screen.
-  const off = useContext(OffStage);
   const { position, round, count, item } = card;
   const openPrevious = async () => {
     if (position < 2) return;
@@ -166,7 +145,7 @@ const BrowseCard = memo(function BrowseCard({ s, card }: { s: BrowseState; card:
     <>
       <WordText_Pre_Browse text={card.preword} position={position} onTap={() => void openPrevious()} />
       <ProgressBarStateless_Browse position={position} round={round} count={count} />
-      <div className={off ? 'lx-card lx-ahead-card' : 'lx-card lx-browse-card'}>
+      <div className="lx-card lx-browse-card">
         <WordText_detail text={item.word} item={item} />
         <Aceent text={item.accent} onTap={() => s.readword()} />
         <div className="lx-divider" />
@@ -178,7 +157,7 @@ const BrowseCard = memo(function BrowseCard({ s, card }: { s: BrowseState; card:
         {item.star > 5 ? null : <ImportanceStar importance={item.importance} star={item.star} />}
       </div>
       <WordPicture url={item.image_file ? wordMediaUrl(item, item.image_file) : null} />
-      <div className={off ? 'lx-ahead-lines' : 'lx-browse-lines'}>
+      <div className="lx-browse-lines">
         <ZhView item={item} />
         <RoView item={item} />
         {hints.map((h) => (
@@ -237,6 +216,10 @@ export function Browse() {
   const deck = place(kept, shown);
   if (deck !== kept) setDeck(deck);
   const layers = useRef<(HTMLDivElement | null)[]>([null, null]);
+  // After every commit, as either card may have new parts: which place is on screen, written on the elements.
+  useLayoutEffect(() => {
+    layers.current.forEach((el, i) => el && stageLayer(el, i === deck.front));
+  });
 
   // The next card is drawn into the place out of sight after the paint, when the page is idle: the swap a tap
   // does is only worth it when drawing the card that comes after does not land on the tap itself.
@@ -298,7 +281,7 @@ export function Browse() {
     <Frame back={null}>
       <div className="lx-browse" data-position={view.position ?? ''} data-round={view.round} data-bursts={bursts}>
         {([0, 1] as const).map((i) => (
-          <DeckLayer key={i} shown={i === deck.front} layer={(el) => (layers.current[i] = el)}>
+          <DeckLayer key={i} layer={(el) => (layers.current[i] = el)}>
             {body(i)}
           </DeckLayer>
         ))}

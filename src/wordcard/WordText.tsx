@@ -2,7 +2,6 @@
 import { SoundOutline } from 'antd-mobile-icons';
 import type { PlanWordItem } from '@/db/plandb';
 import { readItem, readword } from './exec_comm';
-import { useTestId } from './offstage';
 
 function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
   return (
@@ -45,7 +44,7 @@ export function WordText_detail_NoVoice({ text }: { text: string }) {
 /** The phonetic line; the narrow area after it is a second, easier target for the same action. */
 export function Aceent({ text, onTap }: { text: string; onTap: () => void }) {
   return (
-    <div className="lx-accent" onClick={onTap} data-testid={useTestId('accent')}>
+    <div className="lx-accent" onClick={onTap} data-testid="accent">
       <span className="lx-accent-text">{text}</span>
       <span className="lx-accent-tap" aria-hidden="true" />
     </div>

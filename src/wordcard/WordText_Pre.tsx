@@ -1,10 +1,9 @@
 /** The strip with the word answered before: black after a right answer, red after a wrong one. */
 import { AppImage } from '@/ui/AppImage';
-import { useTestId } from './offstage';
 
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
-    <div className="lx-preword" onClick={onTap} data-testid={useTestId('preword')}>
+    <div className="lx-preword" onClick={onTap} data-testid="preword">
       {/* The headword and its meaning are two spaces apart, which HTML would collapse into one. */}
       <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'} style={{ whiteSpace: 'pre' }}>
         {text}

@@ -8,18 +8,16 @@
  * nothing while paging.
  */
 import { useState } from 'react';
-import { useTestId } from './offstage';
 
 export function WordPicture({ url, height = 220 }: { url: string | null; height?: number }) {
   // The address whose picture failed; another word's picture is tried afresh.
   const [failed, setFailed] = useState<string | null>(null);
   const none = !url || failed === url;
-  const testId = useTestId('word-picture');
   return (
     <div
       className={none ? 'lx-picture lx-picture-none' : 'lx-picture'}
       style={none ? undefined : { height }}
-      data-testid={testId}
+      data-testid="word-picture"
     >
       {!none && <Picture key={url} url={url} onFail={() => setFailed(url)} />}
     </div>

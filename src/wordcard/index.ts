@@ -3,4 +3,3 @@ export * from './Sentences';
 export * from './ImportanceStar';
 export * from './WordText_Pre';
 export * from './Progress';
-export * from './offstage';
