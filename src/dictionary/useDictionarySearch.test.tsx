@@ -127,11 +127,13 @@ describe('the search page remembers', () => {
           asked.push(t);
           return searchDictionary(t);
         },
-        (l) =>
-          readDictionary(l).then((rows) => {
-            read.push(l);
-            return rows;
-          }),
+        {
+          readLetters: (l) =>
+            readDictionary(l).then((rows) => {
+              read.push(l);
+              return rows;
+            }),
+        },
       ),
     );
     await waitFor(() => expect(read).toHaveLength(26));
@@ -149,7 +151,7 @@ describe('the search page remembers', () => {
     }
     expect(asked).toEqual([]);
 
-    // Headword matches, and meaning matches when no headword matched.
+    // Headword matches (worked out of a letter's complete list), and meaning matches when no headword matched.
     for (const text of ['ab', '放弃']) {
       act(() => result.current.changeText(text));
       await waitFor(() => expect(result.current.result.text).toBe(text));
@@ -159,13 +161,49 @@ describe('the search page remembers', () => {
       expect(result.current.result.rows.length).toBeGreaterThan(0);
       expect(result.current.result.rows).toEqual(await readDictionary(text));
     }
-    expect(asked).toEqual(['ab', '放弃']);
+    expect(asked).toEqual(['放弃']);
+  });
+
+  it('works a longer text out of a shorter one whose list was complete, as the store read lists it', async () => {
+    const asked: string[] = [];
+    const { result } = renderHook(() =>
+      useDictionarySearch((t) => {
+        asked.push(t);
+        return searchDictionary(t);
+      }, {}),
+    );
+    // Each text typed after the ones before it, and whether it is answered in the keystroke.
+    const steps: [string, boolean][] = [
+      // "a" lists the first 100 of its 135 headwords: "an" has some beyond them.
+      ['a', false],
+      ['an', false],
+      ['st', false],
+      ['sta', true],
+      // LIKE's case folding of ASCII letters.
+      ['STA', true],
+      // No headword of "st" holds it: the store read goes on to the meanings.
+      ['stz', false],
+      // LIKE's wildcards are left to the database.
+      ['st_', false],
+      // Meaning rows, then none at all.
+      ['放', false],
+      ['放弃', true],
+      ['放弃x', true],
+    ];
+    for (const [text, atOnce] of steps) {
+      act(() => result.current.changeText(text));
+      if (atOnce) expect(result.current.result.text).toBe(text);
+      else await waitFor(() => expect(result.current.result.text).toBe(text));
+      expect(asked.includes(text), text).toBe(!atOnce);
+      expect(result.current.result.rows, text).toEqual(await readDictionary(text));
+    }
+    expect(result.current.result.rows).toEqual([]);
   });
 
   it('keeps a remembered text on screen when an older search answers after it', async () => {
     const answers = new Map<string, (rows: DicRow[]) => void>();
     const { result } = renderHook(() =>
-      useDictionarySearch((t) => new Promise<DicRow[]>((resolve) => answers.set(t, resolve))),
+      useDictionarySearch((t) => new Promise<DicRow[]>((resolve) => answers.set(t, resolve)), {}),
     );
     const ab = [{ id: 1, word: 'ab', pron: '', trans: '' }];
     act(() => result.current.changeText('ab'));

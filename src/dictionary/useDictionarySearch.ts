@@ -12,8 +12,9 @@
  * shown only when no later search's result is on screen, so the list never goes back to an older text.
  * Emptying the field counts as such a later result: it keeps the rows but nothing older may replace them.
  *
- * A text the page remembers (searchmemory.ts) is shown in the keystroke's own task, as the newest result, so
- * the frame that shows the typed letter shows its rows too. Any other text waits for the database as above,
+ * A page that remembers (the search page does) shows a text it remembers, or can work out from a shorter one
+ * (searchmemory.ts), in the keystroke's own task, as the newest result, so the frame that shows the typed
+ * letter shows its rows too. Any other text waits for the database as above,
  * with the last rows and the text they belong to on screen meanwhile. The memory goes with the page, and is
  * forgotten whenever the word file is copied anew.
  */
@@ -41,15 +42,21 @@ interface Shown {
 
 export const SEARCH_FAILED = '单词查询失败，上次的结果仍然保留。请稍后重试；如果一直失败，请重新打开应用。';
 
-/**
- * `readLetters`, when given, reads the single letters into the page's memory while the page is idle, one
- * letter per idle moment; it must return what `search` does (the page gives the same store read without
- * its timing).
- */
+export interface Remembering {
+  /**
+   * Reads the single letters into the page's memory while the page is idle, one letter per idle moment; it
+   * must return what the search does (the page gives the same store read without its timing).
+   */
+  readLetters?: (letter: string) => Promise<DicRow[]>;
+}
+
+/** With `remember`, the page answers from its memory what it can; without, every text is searched. */
 export function useDictionarySearch(
   search: (text: string) => Promise<DicRow[]> = searchDictionary,
-  readLetters?: (letter: string) => Promise<DicRow[]>,
+  remember?: Remembering,
 ) {
+  const remembers = remember !== undefined;
+  const readLetters = remember?.readLetters;
   const [shown, setShown] = useState<Shown>({ text: '', result: { text: null, rows: [] }, searched: false });
   const issued = useRef(0);
   const onScreen = useRef(0);
@@ -141,7 +148,7 @@ export function useDictionarySearch(
   const changeText = useCallback(
     (t: string) => {
       latest.current = t;
-      const known = t ? memory.current!.get(t) : undefined;
+      const known = t && remembers ? memory.current!.get(t) : undefined;
       if (known) {
         onScreen.current = ++issued.current;
         flushSync(() => setShown({ text: t, result: { text: t, rows: known }, searched: true }));
@@ -154,7 +161,7 @@ export function useDictionarySearch(
       onScreen.current = ++issued.current;
       setShown((s) => ({ ...s, text: '', searched: false }));
     },
-    [run],
+    [run, remembers],
   );
 
   /** The "搜索" button: the current text (an empty one matches every entry); the icon stays as it is. */
