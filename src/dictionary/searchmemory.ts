@@ -51,8 +51,10 @@ function known(text: string, rows: DicRow[]): Known {
 
 /** The rows of `folded` worked out from a complete list of a text inside it, or undefined when they cannot be. */
 function narrowed(from: Known, folded: string): DicRow[] | undefined {
-  if (from.complete === 'trans') return from.rows.filter((r) => fold(r.trans).includes(folded));
-  const rows = from.rows.filter((r) => fold(r.word).includes(folded));
+  // A text without ASCII letters is in a column exactly where it is in its folded form; meanings can be long.
+  const holds = /[a-z]/.test(folded) ? (s: string) => fold(s).includes(folded) : (s: string) => s.includes(folded);
+  if (from.complete === 'trans') return from.rows.filter((r) => holds(r.trans));
+  const rows = from.rows.filter((r) => holds(r.word));
   return rows.length ? rows : undefined;
 }
 

@@ -14,9 +14,9 @@
  *
  * A page that remembers (the search page does) shows a text it remembers, or can work out from a shorter one
  * (searchmemory.ts), in the keystroke's own task, as the newest result, so the frame that shows the typed
- * letter shows its rows too. Any other text waits for the database as above,
- * with the last rows and the text they belong to on screen meanwhile. The memory goes with the page, and is
- * forgotten whenever the word file is copied anew.
+ * letter shows its rows too. Any other text waits for the database as above, with the last rows and the
+ * text they belong to on screen meanwhile. The memory goes with the page, and is forgotten whenever the word
+ * file is copied anew.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
