@@ -4,8 +4,8 @@
  *      DevTools protocol (so every word's first letter is a one-letter search, then its short prefixes), single
  *      letters on their own, and Chinese texts committed at once as an input method does; each timed from the
  *      input event's own timestamp to after the paint that shows its results, and the database time the page
- *      waited for (the app's own performance measure of the search); unthrottled, then with the page's CPU
- *      throttled 4×;
+ *      waited for (the app's own performance measure of the search; a text the page remembered has none, and
+ *      is counted as such); unthrottled, then with the page's CPU throttled 4×;
  *   2. the same texts through the app's database worker on the learner's copy of the file, with the app
  *      closed: the app's statements, the plain search through the length index, and the same plain search
  *      without the length index (NOT INDEXED: a scan and a sort), each as the page would wait for it. The CPU
@@ -242,9 +242,13 @@ try {
       const painted = g.map((t) => t.painted);
       const query = g.flatMap((t) => (t.query === null ? [] : [t.query]));
       const p95 = percentile(painted, 95);
+      // A text the page remembered was shown without a database search, so it has no measure of its own.
+      const remembered = g.length - query.length;
       console.log(
         `    ${name} (${g.length}): keystroke to results painted ${line(painted)}` +
-          `  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'}); query ${line(query)}`,
+          `  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'}); ` +
+          (query.length ? `query ${line(query)}` : 'no query') +
+          (remembered ? `; ${remembered} answered from the page's memory` : ''),
       );
     }
     const slowest = [...l, ...c].sort((x, y) => y.painted - x.painted).slice(0, 5);

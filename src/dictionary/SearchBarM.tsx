@@ -8,6 +8,7 @@ import { CloseCircleFill, EditSOutline, LeftOutline, SearchOutline } from 'antd-
 import { useNav } from '@/platform/nav';
 import type { DicRow } from '@/db/dic_db';
 import { ResultList } from './ResultList';
+import { readDictionary, searchDictionary } from './searchrun';
 import { useDictionarySearch, type SearchResult } from './useDictionarySearch';
 import { WordDicPage } from './WordDicPage';
 import './search.css';
@@ -91,11 +92,15 @@ const SearchHeader = memo(function SearchHeader({ input, back, searched, onBack,
   );
 });
 
+/** The page remembers what it searched and reads the single letters ahead. */
+const REMEMBER = { readLetters: readDictionary };
+
 export function SearchBarM(_props: { type?: SearchBarType }) {
   const nav = useNav();
   const input = useRef<HTMLInputElement>(null);
-  // The field is left to the document: a keystroke starts its search and draws nothing until the rows come.
-  const { result, searched, changeText, searchNow } = useDictionarySearch();
+  // The field is left to the document: a keystroke starts its search and draws nothing until the rows come,
+  // unless the page remembers them (the single letters it reads while idle, the texts searched last).
+  const { result, searched, changeText, searchNow } = useDictionarySearch(searchDictionary, REMEMBER);
   // Handlers for the life of the page, so a keystroke redraws neither the bar nor a row.
   const navRef = useRef(nav);
   navRef.current = nav;

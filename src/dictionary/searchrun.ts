@@ -7,11 +7,16 @@ import { get_trans_from_dic, get_word_from_dic, type DicRow } from '@/db/dic_db'
 
 export const SEARCH_MEASURE = 'lexora-dic-search';
 
+/** The rows listed for a text, untimed. */
+export async function readDictionary(text: string): Promise<DicRow[]> {
+  const pattern = `%${text}%`;
+  const rows = await get_word_from_dic(pattern);
+  return rows.length ? rows : get_trans_from_dic(pattern);
+}
+
 export async function searchDictionary(text: string): Promise<DicRow[]> {
   const started = performance.now();
-  const pattern = `%${text}%`;
-  let rows = await get_word_from_dic(pattern);
-  if (!rows.length) rows = await get_trans_from_dic(pattern);
+  const rows = await readDictionary(text);
   performance.clearMeasures(SEARCH_MEASURE);
   performance.measure(SEARCH_MEASURE, { start: started, end: performance.now(), detail: text });
   return rows;

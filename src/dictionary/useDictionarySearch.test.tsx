@@ -2,9 +2,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { freshInstall } from '@/testing/process';
-import { initPlanSyn } from '@/db/provision';
+import { initPlanSyn, resetSharedConnection } from '@/db/provision';
 import { resetDicState, type DicRow } from '@/db/dic_db';
+import { resetFiles } from '@/platform/sqlite/index.testing';
 import { onProblem } from '@/utils/notices';
+import { LETTERS } from './searchmemory';
+import { readDictionary, searchDictionary } from './searchrun';
 import { SEARCH_FAILED, useDictionarySearch } from './useDictionarySearch';
 
 beforeAll(async () => {
@@ -110,5 +113,130 @@ describe('the search page draws', () => {
     // The overtaken search's answer draws nothing.
     await act(async () => answers.get('a')!([]));
     expect(renders).toBe(before + 1);
+  });
+});
+
+describe('the search page remembers', () => {
+  /** A page whose letters are all read; `asked` lists the texts that went to the database after that. */
+  async function pageWithLetters() {
+    const asked: string[] = [];
+    const read: string[] = [];
+    const { result } = renderHook(() =>
+      useDictionarySearch(
+        (t) => {
+          asked.push(t);
+          return searchDictionary(t);
+        },
+        {
+          readLetters: (l) =>
+            readDictionary(l).then((rows) => {
+              read.push(l);
+              return rows;
+            }),
+        },
+      ),
+    );
+    await waitFor(() => expect(read).toHaveLength(26));
+    return { result, asked, read };
+  }
+
+  it('shows a letter, and a text searched before, in the keystroke itself, with the rows of the store read', async () => {
+    const { result, asked } = await pageWithLetters();
+    for (const letter of ['a', 's', 'z']) {
+      act(() => result.current.changeText(letter));
+      expect(result.current.result.text).toBe(letter);
+      expect(result.current.text).toBe(letter);
+      expect(result.current.searched).toBe(true);
+      expect(result.current.result.rows).toEqual(await readDictionary(letter));
+    }
+    expect(asked).toEqual([]);
+
+    // Headword matches (worked out of a letter's complete list), and meaning matches when no headword matched.
+    for (const text of ['ab', '放弃']) {
+      act(() => result.current.changeText(text));
+      await waitFor(() => expect(result.current.result.text).toBe(text));
+      act(() => result.current.changeText('q'));
+      act(() => result.current.changeText(text));
+      expect(result.current.result.text).toBe(text);
+      expect(result.current.result.rows.length).toBeGreaterThan(0);
+      expect(result.current.result.rows).toEqual(await readDictionary(text));
+    }
+    expect(asked).toEqual(['放弃']);
+  });
+
+  it('works a longer text out of a shorter one whose list was complete, as the store read lists it', async () => {
+    const asked: string[] = [];
+    const { result } = renderHook(() =>
+      useDictionarySearch((t) => {
+        asked.push(t);
+        return searchDictionary(t);
+      }, {}),
+    );
+    // Each text typed after the ones before it, and whether it is answered in the keystroke.
+    const steps: [string, boolean][] = [
+      // "a" lists the first 100 of its 135 headwords: "an" has some beyond them.
+      ['a', false],
+      ['an', false],
+      ['st', false],
+      ['sta', true],
+      // LIKE's case folding of ASCII letters.
+      ['STA', true],
+      // No headword of "st" holds it: the store read goes on to the meanings.
+      ['stz', false],
+      // LIKE's wildcards are left to the database.
+      ['st_', false],
+      // Meaning rows, then none at all.
+      ['放', false],
+      ['放弃', true],
+      ['放弃x', true],
+    ];
+    for (const [text, atOnce] of steps) {
+      act(() => result.current.changeText(text));
+      if (atOnce) expect(result.current.result.text).toBe(text);
+      else await waitFor(() => expect(result.current.result.text).toBe(text));
+      expect(asked.includes(text), text).toBe(!atOnce);
+      expect(result.current.result.rows, text).toEqual(await readDictionary(text));
+    }
+    expect(result.current.result.rows).toEqual([]);
+  });
+
+  it('keeps a remembered text on screen when an older search answers after it', async () => {
+    const answers = new Map<string, (rows: DicRow[]) => void>();
+    const { result } = renderHook(() =>
+      useDictionarySearch((t) => new Promise<DicRow[]>((resolve) => answers.set(t, resolve)), {}),
+    );
+    const ab = [{ id: 1, word: 'ab', pron: '', trans: '' }];
+    act(() => result.current.changeText('ab'));
+    await act(async () => answers.get('ab')!(ab));
+    // "abc" is still being searched when a backspace brings "ab" back from memory.
+    act(() => {
+      result.current.changeText('abc');
+      result.current.changeText('ab');
+    });
+    expect(result.current.result).toEqual({ text: 'ab', rows: ab });
+    await act(async () => answers.get('abc')!([{ id: 2, word: 'abc', pron: '', trans: '' }]));
+    expect(result.current.result).toEqual({ text: 'ab', rows: ab });
+  });
+
+  it('forgets everything once the word file is copied anew, and reads the letters again', async () => {
+    const { result, asked, read } = await pageWithLetters();
+    for (const text of ['ab', '放弃']) {
+      act(() => result.current.changeText(text));
+      await waitFor(() => expect(result.current.result.text).toBe(text));
+    }
+    // A fresh copy of the shipped file, as after a failed one.
+    resetFiles();
+    resetSharedConnection();
+    await initPlanSyn(1);
+    for (const text of ['ab', '放弃']) {
+      act(() => result.current.changeText('q'));
+      const before = asked.length;
+      act(() => result.current.changeText(text));
+      expect(asked.slice(before)).toEqual([text]);
+      await waitFor(() => expect(result.current.result.text).toBe(text));
+      expect(result.current.result.rows).toEqual(await readDictionary(text));
+    }
+    // Every letter but "q", which the learner's own search brought in meanwhile.
+    await waitFor(() => expect(read.slice(26).sort()).toEqual([...LETTERS].filter((l) => l !== 'q')));
   });
 });

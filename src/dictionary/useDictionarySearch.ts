@@ -11,12 +11,21 @@
  * back to the meanings asks the database twice, after the next keystroke's first question). A result is
  * shown only when no later search's result is on screen, so the list never goes back to an older text.
  * Emptying the field counts as such a later result: it keeps the rows but nothing older may replace them.
+ *
+ * A page that remembers (the search page does) shows a text it remembers, or can work out from a shorter one
+ * (searchmemory.ts), in the keystroke's own task, as the newest result, so the frame that shows the typed
+ * letter shows its rows too. Any other text waits for the database as above, with the last rows and the
+ * text they belong to on screen meanwhile. The memory goes with the page, and is forgotten whenever the word
+ * file is copied anew.
  */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { subscribeCopyProgress } from '@/db/provision';
 import type { DicRow } from '@/db/dic_db';
+import { whenIdle } from '@/platform/timers';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
+import { SearchMemory } from './searchmemory';
 import { searchDictionary } from './searchrun';
 
 export interface SearchResult {
@@ -33,18 +42,91 @@ interface Shown {
 
 export const SEARCH_FAILED = '单词查询失败，上次的结果仍然保留。请稍后重试；如果一直失败，请重新打开应用。';
 
-export function useDictionarySearch(search: (text: string) => Promise<DicRow[]> = searchDictionary) {
+export interface Remembering {
+  /**
+   * Reads the single letters into the page's memory while the page is idle, one letter per idle moment; it
+   * must return what the search does (the page gives the same store read without its timing).
+   */
+  readLetters?: (letter: string) => Promise<DicRow[]>;
+}
+
+/** With `remember`, the page answers from its memory what it can; without, every text is searched. */
+export function useDictionarySearch(
+  search: (text: string) => Promise<DicRow[]> = searchDictionary,
+  remember?: Remembering,
+) {
+  const remembers = remember !== undefined;
+  const readLetters = remember?.readLetters;
   const [shown, setShown] = useState<Shown>({ text: '', result: { text: null, rows: [] }, searched: false });
   const issued = useRef(0);
   const onScreen = useRef(0);
   /** The field's text as of the last change, ahead of what is drawn. */
   const latest = useRef('');
+  const memory = useRef<SearchMemory | null>(null);
+  memory.current ??= new SearchMemory();
+
+  /** Reads the letters the memory is missing, unless that is under way; set while the page reads letters. */
+  const readMissing = useRef<() => void>(() => {});
+
+  // A new word file may hold other rows: whatever was read from the old one is forgotten, and its letters are
+  // read again (the first call is the state as of now, not a copy).
+  useEffect(() => {
+    let first = true;
+    return subscribeCopyProgress(() => {
+      if (!first) {
+        memory.current!.clear();
+        readMissing.current();
+      }
+      first = false;
+    });
+  }, []);
+
+  useEffect(() => {
+    if (!readLetters) return;
+    let gone = false;
+    let reading = false;
+    let cancel = () => {};
+    const next = () => {
+      const m = memory.current!;
+      const [letter] = m.missingLetters();
+      if (gone || letter === undefined) {
+        reading = false;
+        return;
+      }
+      const generation = m.generation;
+      readLetters(letter).then(
+        (rows) => {
+          // Read before the memory was last cleared, it is dropped here and read again.
+          m.put(letter, rows, generation);
+          if (!gone) cancel = whenIdle(next);
+        },
+        (e: unknown) => {
+          // The learner's own search of the letter still goes to the database and reports its failure.
+          reading = false;
+          debugLog(`dictionary letters, "${letter}": ${String(e)}`);
+        },
+      );
+    };
+    readMissing.current = () => {
+      if (reading || gone) return;
+      reading = true;
+      cancel = whenIdle(next);
+    };
+    readMissing.current();
+    return () => {
+      gone = true;
+      cancel();
+      readMissing.current = () => {};
+    };
+  }, [readLetters]);
 
   const run = useCallback(
     (t: string, marksSearched: boolean) => {
       const seq = ++issued.current;
+      const generation = memory.current!.generation;
       search(t).then(
         (rows) => {
+          memory.current!.put(t, rows, generation);
           if (seq < onScreen.current) return;
           onScreen.current = seq;
           const text = latest.current;
@@ -66,6 +148,12 @@ export function useDictionarySearch(search: (text: string) => Promise<DicRow[]> 
   const changeText = useCallback(
     (t: string) => {
       latest.current = t;
+      const known = t && remembers ? memory.current!.get(t) : undefined;
+      if (known) {
+        onScreen.current = ++issued.current;
+        flushSync(() => setShown({ text: t, result: { text: t, rows: known }, searched: true }));
+        return;
+      }
       if (t) {
         run(t, true);
         return;
@@ -73,7 +161,7 @@ export function useDictionarySearch(search: (text: string) => Promise<DicRow[]> 
       onScreen.current = ++issued.current;
       setShown((s) => ({ ...s, text: '', searched: false }));
     },
-    [run],
+    [run, remembers],
   );
 
   /** The "搜索" button: the current text (an empty one matches every entry); the icon stays as it is. */
