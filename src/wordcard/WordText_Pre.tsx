@@ -2,6 +2,9 @@
 import { AppImage } from '@/ui/AppImage';
 import { useTestId } from './offstage';
 
+// The same arrow for every word: one element, which a redraw of the strip leaves as it is.
+const ARROW = <AppImage src="assets/images/icon-lastword-arrow@3x.png" alt="" />;
+
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
     <div className="lx-preword" onClick={onTap} data-testid={useTestId('preword')}>
@@ -9,7 +12,7 @@ function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () 
       <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'} style={{ whiteSpace: 'pre' }}>
         {text}
       </span>
-      <AppImage src="assets/images/icon-lastword-arrow@3x.png" alt="" />
+      {ARROW}
     </div>
   );
 }
