@@ -85,9 +85,9 @@ export function AnswerItemAnimate({
   const pressed = useRef<number | null>(null);
   // Shown as the learner presses: right and wrong look different before the release.
   const right = isRightChoice(answerText, item);
-  // Which marker the button holds. A new build hidden the marker, so a changed kind waits for the build's
-  // paint: setting an image's source in the build's commit costs the new card a few milliseconds on a slow
-  // phone. A tap before then sets it first.
+  // Which marker the button holds. A new build hides the marker, so a changed kind waits until the build is
+  // painted: setting an image's source in the build's commit costs the new card a few milliseconds on a slow
+  // phone. A tap made before then sets it first.
   const [markerRight, setMarkerRight] = useState(right);
   useEffect(
     () => (markerRight === right ? undefined : afterFirstFrame(() => setMarkerRight(right))),

@@ -134,10 +134,9 @@ async function moveOn(
     return false;
   }
   planState.set({ itemPre: answered, item: stored });
-  const item = stored;
   // The direction is drawn first: a word asked by its Chinese meaning is not spoken, its sound is the answer.
   drawModel();
-  const spoken = isChinesePrompt() ? null : item;
+  const spoken = isChinesePrompt() ? null : stored;
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
   return spoken;
