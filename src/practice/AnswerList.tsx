@@ -11,7 +11,8 @@
  * answer goes out with the word the list was built for, so the loop can tell
  * an answer that comes too late.
  */
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { afterFirstFrame } from '@/platform/timers';
 import { planState, type PlanWordItem } from '@/db/plandb';
 import { answersFor, isRightChoice, showAnswers } from './answers';
@@ -23,6 +24,7 @@ import { preloadConfetti, withConfetti } from '@/ui/confetti';
 
 export const MARKER_FADE_MS = 120;
 export const HAND_OVER_MS = 146;
+const MARKER_HIDDEN = { opacity: 0 };
 
 /**
  * How long ago the input behind an event reached the page. The hand-over counts from the touch itself: on a
@@ -83,6 +85,14 @@ export function AnswerItemAnimate({
   const pressed = useRef<number | null>(null);
   // Shown as the learner presses: right and wrong look different before the release.
   const right = isRightChoice(answerText, item);
+  // Which marker the button holds. A new build hides the marker, so a changed kind waits until the build is
+  // painted: setting an image's source in the build's commit costs the new card a few milliseconds on a slow
+  // phone. A tap made before then sets it first.
+  const [markerRight, setMarkerRight] = useState(right);
+  useEffect(
+    () => (markerRight === right ? undefined : afterFirstFrame(() => setMarkerRight(right))),
+    [markerRight, right],
+  );
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
   // The button stays in the page from word to word (taking it out and putting a new one in costs the card a
@@ -104,6 +114,20 @@ export function AnswerItemAnimate({
     frame.current = requestAnimationFrame(step);
   };
 
+  // Drawn again only for a new kind: its source is worked out from the asset base on every draw.
+  const markerImage = useMemo(
+    () => (
+      <AppImage
+        ref={marker}
+        className="lx-answer-marker"
+        src={markerRight ? 'assets/images/succ.png' : 'assets/images/failure.png'}
+        alt=""
+        style={MARKER_HIDDEN}
+      />
+    ),
+    [markerRight],
+  );
+
   const onTap = (e: React.MouseEvent) => {
     // A tap is as old as the touch that began it; a click from the keyboard (detail 0) has no press, and a
     // press left from a drag that never became a click is not this one's.
@@ -113,6 +137,7 @@ export function AnswerItemAnimate({
       e.detail > 0 && press !== null && press <= e.timeStamp && e.timeStamp - press < 1000 ? press : e.timeStamp;
     if (!claim(at)) return;
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
+    if (markerRight !== right) flushSync(() => setMarkerRight(right));
     fade();
     onChoose?.(item, isRightChoice(answerText, planState.get().item), wait);
     if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
@@ -132,13 +157,7 @@ export function AnswerItemAnimate({
       onClick={onTap}
     >
       <span className="lx-answer-text">{answerText}</span>
-      <AppImage
-        ref={marker}
-        className="lx-answer-marker"
-        src={right ? 'assets/images/succ.png' : 'assets/images/failure.png'}
-        alt=""
-        style={{ opacity: 0 }}
-      />
+      {markerImage}
     </button>
   );
 }

@@ -9,7 +9,7 @@
  * read at the start and then moved by each answer); redraws in between
  * (a swipe, the totals arriving) keep the build's choices as they are.
  */
-import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { PullToRefresh } from 'antd-mobile';
 import { LeftOutline } from 'antd-mobile-icons';
 import { useNav } from '@/platform/nav';
@@ -188,6 +188,14 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
     void refreshScreenSize().then(sta_refresh);
   }, []);
 
+  // The new card is laid out in the task that draws it, not in the frame after it. The frame is due only at the
+  // display's next refresh: a layout started before then overlaps the wait for it, and once it is due the
+  // frame runs as soon as this task ends, with only the paint left to do.
+  const body = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (build > 0) body.current?.getBoundingClientRect();
+  }, [build]);
+
   const swipe = useSwipe(() => void _getNextItem2());
   // The pull area is one element for the page's life: a new build redraws the choices inside it, which read
   // their build from the context, and not the pull area and its gesture handling around them.
@@ -213,7 +221,7 @@ function PracticeBody({ initial }: { initial: PlanWordItem }) {
   );
   return (
     <PracticeFrame item={item}>
-      <div className="lx-exec-body" {...swipe}>
+      <div className="lx-exec-body" ref={body} {...swipe}>
         <WordText_Pre
           text={shown.preword}
           result={figures.lastAnswerRight}

@@ -249,6 +249,17 @@ describe('an answer begun at the tap', () => {
     expect(await stored()).toEqual({ correct: 1, error: 0 });
   });
 
+  it('stores the plan lines as its commit left them before the hand-over, and the card follows them', async () => {
+    const first = planState.get().item!;
+    beginAnswer(first, true, 146);
+    await vi.waitFor(() => expect(prefs.getString('_preword')).toBe(preWordLine(first)));
+    expect(planState.get().item).toBe(first);
+    await _getNextItem1(first);
+    const next = planState.get().item!;
+    expect(next.word).not.toBe(first.word);
+    expect([prefs.getInt('_round'), prefs.getInt('_index')]).toEqual([next.r_index, next.t_index]);
+  });
+
   it('keeps answers in the order made: another one waits, and one begun meanwhile starts nothing', async () => {
     const first = planState.get().item!;
     beginAnswer(first, false, 146);

@@ -100,26 +100,43 @@ export function readPlanLines(): PlanLines {
 export { samePosition } from './practicerules';
 
 /**
+ * The next plan word of a right answer's commit, with the plan lines (the previous word's line, the position)
+ * already stored as they stand after it: the commit has moved the plan, and an answer begun at the tap stores
+ * them while the learner still sees the marker, not in the task that draws the next card. Null when there is no
+ * next word to show.
+ */
+function storeMove(answered: PlanWordItem, next: AnswerResult['next']): PlanWordItem | null {
+  if (!next || 'error' in next) return null;
+  const item = toPlanItem(next);
+  void prefs.setString(KEY_PREWORD, preWordLine(answered));
+  void prefs.setInt(KEY_ROUND, item.r_index);
+  void prefs.setInt(KEY_INDEX, item.t_index);
+  return item;
+}
+
+/**
  * Makes the next plan word the current one; resolves to the word to speak (null for one not spoken), or false
  * when the page keeps the word it has.
  */
-async function moveOn(answered: PlanWordItem, next: AnswerResult['next']): Promise<PlanWordItem | null | false> {
+async function moveOn(
+  answered: PlanWordItem,
+  next: AnswerResult['next'],
+  stored: PlanWordItem | null,
+): Promise<PlanWordItem | null | false> {
   if (next === null) {
     practiceState.set({ planComplete: true });
     debugLog('the study plan is complete');
     return false;
   }
-  if (!next || 'error' in next) {
+  if (!next || 'error' in next || !stored) {
     // The answer is stored; only the next word could not be read, and the page keeps the word it has.
-    debugLog(`next plan word: ${next ? next.error : 'not read'}`);
+    debugLog(`next plan word: ${next && 'error' in next ? next.error : 'not read'}`);
     return false;
   }
-  void prefs.setString(KEY_PREWORD, preWordLine(answered));
-  planState.set({ itemPre: answered });
-  const item = showPlanItem(toPlanItem(next));
+  planState.set({ itemPre: answered, item: stored });
   // The direction is drawn first: a word asked by its Chinese meaning is not spoken, its sound is the answer.
   drawModel();
-  const spoken = isChinesePrompt() ? null : item;
+  const spoken = isChinesePrompt() ? null : stored;
   if (displaySettings[KEY_R_EN_SENTENCE]) await delay(70);
   if (displaySettings[KEY_R_ZH_SENTENCE]) await delay(80);
   return spoken;
@@ -215,6 +232,7 @@ async function answerOnce(
   } catch (e) {
     failure = e;
   }
+  const stored = result && right ? storeMove(item, result.next) : null;
   await handedOver;
   if (!result) {
     debugLog(`answer not saved: ${String(failure)}`);
@@ -244,7 +262,7 @@ async function answerOnce(
       }),
     };
   }
-  const moved = await moveOn(item, result.next);
+  const moved = await moveOn(item, result.next, stored);
   if (moved === false) return { after, change: () => ({ answered }) };
   spoken = moved;
   return {

@@ -1,15 +1,17 @@
 /** The headword and phonetic lines of the word cards. */
+import { memo } from 'react';
 import { SoundOutline } from 'antd-mobile-icons';
 import type { PlanWordItem } from '@/db/plandb';
 import { readItem, readword } from './exec_comm';
 
-function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
+// The practice card draws it again for every word, with the same action: its icon need not be drawn again.
+const Speaker = memo(function Speaker({ onTap, label }: { onTap: () => void; label: string }) {
   return (
     <button type="button" className="lx-speaker" aria-label={label} onClick={onTap}>
       <SoundOutline />
     </button>
   );
-}
+});
 
 /**
  * The practice prompt: the text opens the current word's detail page (the page's to give), the speaker reads it.

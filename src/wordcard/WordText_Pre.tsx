@@ -1,6 +1,9 @@
 /** The strip with the word answered before: black after a right answer, red after a wrong one. */
 import { AppImage } from '@/ui/AppImage';
 
+// The same arrow for every word: one element, which a redraw of the strip leaves as it is.
+const ARROW = <AppImage src="assets/images/icon-lastword-arrow@3x.png" alt="" />;
+
 function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () => void }) {
   return (
     <div className="lx-preword" onClick={onTap} data-testid="preword">
@@ -8,7 +11,7 @@ function PreStrip({ text, red, onTap }: { text: string; red: boolean; onTap: () 
       <span className={red ? 'lx-preword-text lx-red' : 'lx-preword-text'} style={{ whiteSpace: 'pre' }}>
         {text}
       </span>
-      <AppImage src="assets/images/icon-lastword-arrow@3x.png" alt="" />
+      {ARROW}
     </div>
   );
 }
