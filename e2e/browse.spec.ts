@@ -195,6 +195,8 @@ test('detail pages: spoken twice, with the content once the sentence is saved; o
   await openBrowse(page);
   await page.getByRole('button', { name: '下一个' }).click();
   await expectCard(page, 2, 1);
+  // The step speaks its word once its commit is back, which can be after the card is on screen.
+  await expect.poll(() => plays(page)).toContain(`${wordAt(2).word}.aac`);
 
   const first = wordAt(1).word;
   const before = (await plays(page)).length;
@@ -212,8 +214,10 @@ test('detail pages: spoken twice, with the content once the sentence is saved; o
   await expectCard(page, 2, 1);
 
   // A word whose recording was never fetched (the browser's cache would serve one that was).
+  const spoken = (await plays(page)).length;
   await page.getByRole('button', { name: '下一个' }).click();
   await expectCard(page, 3, 1);
+  await expect.poll(async () => (await plays(page)).length).toBe(spoken + 1);
   const second = wordAt(2).word;
   await app.context.setOffline(true);
   const offline = (await plays(page)).length;
