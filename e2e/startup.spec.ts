@@ -109,7 +109,16 @@ test.describe('robustness', () => {
     await page.reload();
     await page.getByText(/估计需要/).waitFor();
     // Once the reloaded page is controlled by the activated worker, that worker answers the next navigation.
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    // Waited for by the worker's own events, not by polling the page on animation frames.
+    await page.evaluate(async () => {
+      const sw = navigator.serviceWorker;
+      if (!sw.controller) await new Promise((r) => sw.addEventListener('controllerchange', r, { once: true }));
+      const worker = sw.controller!;
+      if (worker.state !== 'activated')
+        await new Promise<void>((r) =>
+          worker.addEventListener('statechange', () => worker.state === 'activated' && r()),
+        );
+    });
     await app.context.setOffline(true);
     await page.reload();
     await expect(page.getByText(/估计需要/)).toBeVisible();
