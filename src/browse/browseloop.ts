@@ -11,6 +11,7 @@
  */
 import { prefs } from '@/platform/prefs';
 import {
+  KEY_COUNT,
   planState,
   sameBrowseCard,
   showBrowseItem,
@@ -78,7 +79,7 @@ export class BrowseState {
     readItem(item);
 
     // A direct read: an absent count is 0 (not the helper's 1), which asks the database.
-    const stored = prefs.getInt('_count') ?? 0;
+    const stored = prefs.getInt(KEY_COUNT) ?? 0;
     this.count = stored < 1 ? await getDicLen() : stored;
     this.publish();
   }
@@ -104,7 +105,7 @@ export class BrowseState {
    */
   heldForward(): { position: number; round: number; read: BrowseCardRead } | null {
     if (this.browse_index === null) return null;
-    if ((prefs.getInt('_count') ?? 0) !== this.aheadWords) return null;
+    if ((prefs.getInt(KEY_COUNT) ?? 0) !== this.aheadWords) return null;
     const to = stepForward({ position: this.browse_index, round: this.round }, this.count);
     const read = this.ahead.get(to.position);
     return read ? { position: to.position, round: to.round, read } : null;
@@ -129,7 +130,7 @@ export class BrowseState {
    * Resolves to the step's word (to speak) and its count.
    */
   private async load(id: number, counted: boolean): Promise<{ item: PlanWordItem; counted: () => void }> {
-    const words = prefs.getInt('_count') ?? 0;
+    const words = prefs.getInt(KEY_COUNT) ?? 0;
     if (words !== this.aheadWords) this.ahead.clear();
     this.aheadWords = words;
     const held = this.ahead.get(id);

@@ -126,7 +126,7 @@ export function useDictionarySearch(
       const generation = memory.current!.generation;
       search(t).then(
         (rows) => {
-          memory.current!.put(t, rows, generation);
+          if (remembers) memory.current!.put(t, rows, generation);
           if (seq < onScreen.current) return;
           onScreen.current = seq;
           const text = latest.current;
@@ -141,7 +141,7 @@ export function useDictionarySearch(
         },
       );
     },
-    [search],
+    [search, remembers],
   );
 
   /** Every change of the field. */

@@ -139,9 +139,9 @@ export function AnswerItemAnimate({
     const wait = HAND_OVER_MS - sinceInput(e.timeStamp);
     if (markerRight !== right) flushSync(() => setMarkerRight(right));
     fade();
-    onChoose?.(item, isRightChoice(answerText, planState.get().item), wait);
-    if (isRightChoice(answerText, planState.get().item) && isStreakMilestone(practiceState.get().streak))
-      burstConfetti();
+    const chosenRight = isRightChoice(answerText, planState.get().item);
+    onChoose?.(item, chosenRight, wait);
+    if (chosenRight && isStreakMilestone(practiceState.get().streak)) burstConfetti();
     setTimeout(() => {
       if (isRightChoice(answerText, planState.get().item)) void onPress1(item);
       else void onPress2(item);
