@@ -45,6 +45,17 @@ export function subscribeCopyProgress(l: (p: CopyProgress) => void): () => void 
   return () => progressListeners.delete(l);
 }
 
+const replacedListeners = new Set<() => void>();
+
+/**
+ * Told each time a copy of the word file ends, whether it succeeded or not: what was read from the file before
+ * may no longer be what it holds.
+ */
+export function subscribeFileReplaced(l: () => void): () => void {
+  replacedListeners.add(l);
+  return () => replacedListeners.delete(l);
+}
+
 /** Raw connections the app's own tables have been added to (schema.ts), so each opening does that once. */
 const prepared = new WeakSet<Database>();
 
@@ -210,6 +221,8 @@ async function copyAsset(path: string) {
   } catch (e) {
     setProgress({ copying: false, written: 0, total: 0, error: String(e) });
     throw e;
+  } finally {
+    for (const l of replacedListeners) l();
   }
 }
 

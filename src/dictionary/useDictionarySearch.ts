@@ -20,7 +20,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { subscribeCopyProgress } from '@/db/provision';
+import { subscribeFileReplaced } from '@/db/provision';
 import type { DicRow } from '@/db/dic_db';
 import { whenIdle } from '@/platform/timers';
 import { debugLog } from '@/utils/debuglog';
@@ -69,17 +69,15 @@ export function useDictionarySearch(
   const readMissing = useRef<() => void>(() => {});
 
   // A new word file may hold other rows: whatever was read from the old one is forgotten, and its letters are
-  // read again (the first call is the state as of now, not a copy).
-  useEffect(() => {
-    let first = true;
-    return subscribeCopyProgress(() => {
-      if (!first) {
+  // read again.
+  useEffect(
+    () =>
+      subscribeFileReplaced(() => {
         memory.current!.clear();
         readMissing.current();
-      }
-      first = false;
-    });
-  }, []);
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (!readLetters) return;
