@@ -5,10 +5,11 @@
  *   - natively: better-sqlite3 running the same operation function on a copy of the same file,
  * with the same connection settings on both sides (exclusive lock, write-ahead log, synchronous FULL, page
  * cache), printed beside the figures with both SQLite versions. Measured on a fresh database and on one
- * holding 3,000 practised words with a year of daily rows, the app also with Chromium's CPU throttled 4×.
- * Prints the means, medians, the ratio of the means, and the floor no operation can pass: the same engine's
- * bare one-row write with its commit (for the app through its worker, the round trip included) against
- * native's; asserts nothing.
+ * holding 3,000 practised words with a year of daily rows, the app also with Chromium's CPU throttled 4×;
+ * native and app take turns in rounds, so both meet the disk in the same seconds. Prints the means, medians,
+ * the ratio of the means with its range over the rounds, and the floor no operation can pass: the same
+ * engine's bare one-row write with its commit (for the app through its worker, the round trip included)
+ * against native's; asserts nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -30,6 +31,11 @@ const variant = benchContent();
 const SOURCE = path.join(ROOT, `content/out/${variant}/assets/wordinfo.db`);
 const ANSWERS = 300;
 const WARMUP = 10;
+/**
+ * The answers are timed in rounds, native and app taking turns (each starting every other round), so that both
+ * sides meet the disk in the same seconds: a flush's time moves from one minute to the next.
+ */
+const ROUNDS = 10;
 const OUT = 'dist-bench-answer';
 
 const day = new Date().toISOString().slice(0, 10);
@@ -57,33 +63,47 @@ function prefill(file: string) {
   db.close();
 }
 
-/** The page side, as text: the app's transport to its worker (WORKER_CLIENT), then the timed answers. */
-const IN_PAGE = `async ({ worker, file, path, n, warm, moment, words }) => {
+/**
+ * The page side, as text: opens the app's transport to its worker (WORKER_CLIENT) on a copy of the file and keeps
+ * it on the page, so that the timed answers can run in rounds between the native ones.
+ */
+const IN_PAGE_OPEN = `async ({ worker, file, path, words }) => {
 ${WORKER_CLIENT}
   // A plan shorter than the run (the test content's) starts over when done, outside the timed part.
-  let restarts = 0;
-  const restart = async () => { await sql('UPDATE round_info SET correct = 0'); restarts++; return call('planWord', { words }); };
-  let cur = (await call('planWord', { words })) ?? (await restart());
+  const b = { send, call, sql, w, handle, path, words, settings, restarts: 0, i: 0, cur: null };
+  b.restart = async () => { await sql('UPDATE round_info SET correct = 0'); b.restarts++; return call('planWord', { words }); };
+  b.cur = (await call('planWord', { words })) ?? (await b.restart());
+  window.__answerBench = b;
+  return settings;
+}`;
+
+/** One round of `n` timed answers on the connection IN_PAGE_OPEN left, each with a bare round trip and write. */
+const IN_PAGE_ROUND = `async (n) => {
+  const b = window.__answerBench;
   const times = [], trips = [], writes = [];
-  for (let i = 0; i < n + warm; i++) {
-    const args = { ...moment, right: true, word: cur.row.word, zh: cur.row.zh, streak: i, time: 900, words,
-      r_index: cur.r_index, t_index: cur.t_index };
+  for (let k = 0; k < n; k++, b.i++) {
+    const args = { ...${JSON.stringify(moment)}, right: true, word: b.cur.row.word, zh: b.cur.row.zh, streak: b.i,
+      time: 900, words: b.words, r_index: b.cur.r_index, t_index: b.cur.t_index };
     let t0 = performance.now();
-    const r = await call('answer', args);
-    const t = performance.now() - t0;
+    const r = await b.call('answer', args);
+    times.push(performance.now() - t0);
     t0 = performance.now();
-    await sql('SELECT 1');
-    const trip = performance.now() - t0;
+    await b.sql('SELECT 1');
+    trips.push(performance.now() - t0);
     t0 = performance.now();
-    await call('clickonInsert', { tdate: 'bench' + i, clickon: 0 });
-    const write = performance.now() - t0;
-    if (i >= warm) { times.push(t); trips.push(trip); writes.push(write); }
-    cur = r.next ?? (await restart());
+    await b.call('clickonInsert', { tdate: 'bench' + b.i, clickon: 0 });
+    writes.push(performance.now() - t0);
+    b.cur = r.next ?? (await b.restart());
   }
-  await send({ op: 'close', handle });
-  await send({ op: 'delete', path });
-  w.terminate();
-  return { times, trips, writes, settings, restarts };
+  return { times, trips, writes, restarts: b.restarts };
+}`;
+
+const IN_PAGE_CLOSE = `async () => {
+  const b = window.__answerBench;
+  await b.send({ op: 'close', handle: b.handle });
+  await b.send({ op: 'delete', path: b.path });
+  b.w.terminate();
+  delete window.__answerBench;
 }`;
 
 /** How long a fixed loop takes in a worker of the page: whether the page's CPU throttle reaches workers. */
@@ -94,7 +114,8 @@ const WORKER_LOOP = `() => new Promise((resolve) => {
   w.postMessage(0);
 })`;
 
-function nativeRun(source: string, words: number) {
+/** The same operation natively on a copy of `source`, in rounds like the page's. */
+function nativeRunner(source: string, words: number) {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-answer-')), 'wordinfo.db');
   fs.copyFileSync(source, file);
   const { db, call, settings } = nativeConnection(file);
@@ -105,35 +126,40 @@ function nativeRun(source: string, words: number) {
     return call(storeOperations.planWord, { words })!;
   };
   let cur = call(storeOperations.planWord, { words }) ?? restart();
-  const times: number[] = [];
-  const writes: number[] = [];
-  for (let i = 0; i < ANSWERS + WARMUP; i++) {
-    const args: AnswerArgs = {
-      ...moment,
-      right: true,
-      word: String(cur.row.word),
-      zh: String(cur.row.zh),
-      streak: i,
-      time: 900,
-      words,
-      r_index: cur.r_index,
-      t_index: cur.t_index,
-    };
-    let t0 = performance.now();
-    const r: AnswerResult = call(storeOperations.answer, args);
-    const t = performance.now() - t0;
-    t0 = performance.now();
-    call(storeOperations.clickonInsert, { tdate: 'bench' + i, clickon: 0 });
-    const write = performance.now() - t0;
-    if (i >= WARMUP) {
-      times.push(t);
-      writes.push(write);
-    }
-    cur = (r.next as typeof cur | null) ?? restart();
-  }
-  db.close();
-  fs.rmSync(path.dirname(file), { recursive: true, force: true });
-  return { times, writes, settings, restarts };
+  let i = 0;
+  return {
+    settings,
+    restarts: () => restarts,
+    round(n: number) {
+      const times: number[] = [];
+      const writes: number[] = [];
+      for (let k = 0; k < n; k++, i++) {
+        const args: AnswerArgs = {
+          ...moment,
+          right: true,
+          word: String(cur.row.word),
+          zh: String(cur.row.zh),
+          streak: i,
+          time: 900,
+          words,
+          r_index: cur.r_index,
+          t_index: cur.t_index,
+        };
+        let t0 = performance.now();
+        const r: AnswerResult = call(storeOperations.answer, args);
+        times.push(performance.now() - t0);
+        t0 = performance.now();
+        call(storeOperations.clickonInsert, { tdate: 'bench' + i, clickon: 0 });
+        writes.push(performance.now() - t0);
+        cur = (r.next as typeof cur | null) ?? restart();
+      }
+      return { times, writes };
+    },
+    close() {
+      db.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    },
+  };
 }
 
 const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
@@ -152,7 +178,8 @@ source.close();
 const { server, base } = await serveBuild(path.join(ROOT, OUT));
 const profile = await freshProfile();
 console.log(
-  `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up`,
+  `word database: ${variant} content (${words} words), ${ANSWERS} right answers per run after ${WARMUP} warm-up, ` +
+    `in ${ROUNDS} rounds, native and app in turn`,
 );
 
 try {
@@ -178,49 +205,74 @@ try {
     ['fresh', 'bench-fresh.db'],
     ['3,000 practised words, a year of days', 'bench-used.db'],
   ] as const) {
-    const args = {
-      worker: `${base}/app/${workerFile}`,
-      file: `${base}/${file}`,
-      path: '/documents/bench.db',
-      n: ANSWERS,
-      warm: WARMUP,
-      moment,
-      words,
-    };
-    const native = nativeRun(path.join(ROOT, OUT, file), words);
-    const n = mean(native.times);
-    const nativeFloor = mean(native.writes);
+    const args = { worker: `${base}/app/${workerFile}`, file: `${base}/${file}`, path: '/documents/bench.db', words };
     console.log(`\n${label}:`);
-    console.log(`  native better-sqlite3 (${described(native.settings)}):`);
-    console.log(`    answer mean ${ms(n)}, median ${ms(median(native.times))}`);
-    console.log(`    bare one-row write with its commit ${ms(nativeFloor)}`);
     for (const rate of [1, 4]) {
-      await throttle(rate);
-      const app = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(args)})`)) as {
-        times: number[];
-        trips: number[];
-        writes: number[];
-        settings: Settings;
-        restarts: number;
+      const native = nativeRunner(path.join(ROOT, OUT, file), words);
+      const settings = (await page.evaluate(`(${IN_PAGE_OPEN})(${JSON.stringify(args)})`)) as Settings;
+      const nat = { times: [] as number[], writes: [] as number[] };
+      const app = { times: [] as number[], trips: [] as number[], writes: [] as number[], restarts: 0 };
+      const ratios: number[] = [];
+      const appRound = async (n: number) => {
+        await throttle(rate);
+        try {
+          return (await page.evaluate(`(${IN_PAGE_ROUND})(${n})`)) as typeof app;
+        } finally {
+          await throttle(1);
+        }
       };
-      await throttle(1);
+      native.round(WARMUP);
+      await appRound(WARMUP);
+      const per = Math.ceil(ANSWERS / ROUNDS);
+      for (let r = 0; r < ROUNDS; r++) {
+        const both: [() => Promise<unknown>, () => Promise<unknown>] = [
+          async () => {
+            const x = native.round(per);
+            nat.times.push(...x.times);
+            nat.writes.push(...x.writes);
+            return mean(x.times);
+          },
+          async () => {
+            const x = await appRound(per);
+            app.times.push(...x.times);
+            app.trips.push(...x.trips);
+            app.writes.push(...x.writes);
+            app.restarts = x.restarts;
+            return mean(x.times);
+          },
+        ];
+        const [first, second] = r % 2 === 0 ? both : [both[1], both[0]];
+        const a1 = (await first()) as number;
+        const a2 = (await second()) as number;
+        ratios.push(r % 2 === 0 ? a2 / a1 : a1 / a2);
+      }
+      await page.evaluate(`(${IN_PAGE_CLOSE})()`);
+      native.close();
+      const n = mean(nat.times);
       const a = mean(app.times);
-      const trip = mean(app.trips);
       const floor = mean(app.writes);
+      const nativeFloor = mean(nat.writes);
+      if (rate === 1) {
+        console.log(`  native better-sqlite3 (${described(native.settings)}):`);
+        console.log(`    answer mean ${ms(n)}, median ${ms(median(nat.times))}`);
+        console.log(`    bare one-row write with its commit ${ms(nativeFloor)}`);
+      } else console.log(`  native again, unthrottled, in rounds between the throttled ones: answer mean ${ms(n)}`);
       console.log(
-        `  app: sqlite-wasm worker on OPFS, Chromium${rate > 1 ? `, CPU throttled ${rate}×` : ''} (${described(app.settings)}):`,
+        `  app: sqlite-wasm worker on OPFS, Chromium${rate > 1 ? `, CPU throttled ${rate}×` : ''} (${described(settings)}):`,
       );
       console.log(`    answer mean ${ms(a)}, median ${ms(median(app.times))}`);
+      ratios.sort((x, y) => x - y);
       console.log(
-        `    ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)${rate > 1 ? ' — native unthrottled' : ''}`,
+        `    ratio app / native (means): ${(a / n).toFixed(2)}  (goal ≤ 2)${rate > 1 ? ' — native unthrottled' : ''}; ` +
+          `per round ${ratios[0].toFixed(2)}–${ratios[ratios.length - 1].toFixed(2)}, median ${median(ratios).toFixed(2)}`,
       );
       console.log(
-        `    floor: bare one-row write with its commit ${ms(floor)} (of it the empty round trip ${ms(trip)}), ` +
+        `    floor: bare one-row write with its commit ${ms(floor)} (of it the empty round trip ${ms(mean(app.trips))}), ` +
           `${(floor / nativeFloor).toFixed(2)} × native's; the answer beyond the floor ${ms(Math.max(0, a - floor))}`,
       );
-      if (app.restarts || native.restarts)
+      if (app.restarts || native.restarts())
         console.log(
-          `    times the plan ran out and started over: ${app.restarts} in the app, ${native.restarts} natively`,
+          `    times the plan ran out and started over: ${app.restarts} in the app, ${native.restarts()} natively`,
         );
     }
   }
