@@ -224,27 +224,30 @@ try {
       native.round(WARMUP);
       await appRound(WARMUP);
       const per = Math.ceil(ANSWERS / ROUNDS);
+      const nativeRound = () => {
+        const x = native.round(per);
+        nat.times.push(...x.times);
+        nat.writes.push(...x.writes);
+        return mean(x.times);
+      };
+      const appTimed = async () => {
+        const x = await appRound(per);
+        app.times.push(...x.times);
+        app.trips.push(...x.trips);
+        app.writes.push(...x.writes);
+        app.restarts = x.restarts;
+        return mean(x.times);
+      };
       for (let r = 0; r < ROUNDS; r++) {
-        const both: [() => Promise<unknown>, () => Promise<unknown>] = [
-          async () => {
-            const x = native.round(per);
-            nat.times.push(...x.times);
-            nat.writes.push(...x.writes);
-            return mean(x.times);
-          },
-          async () => {
-            const x = await appRound(per);
-            app.times.push(...x.times);
-            app.trips.push(...x.trips);
-            app.writes.push(...x.writes);
-            app.restarts = x.restarts;
-            return mean(x.times);
-          },
-        ];
-        const [first, second] = r % 2 === 0 ? both : [both[1], both[0]];
-        const a1 = (await first()) as number;
-        const a2 = (await second()) as number;
-        ratios.push(r % 2 === 0 ? a2 / a1 : a1 / a2);
+        let nativeMean: number, appMean: number;
+        if (r % 2 === 0) {
+          nativeMean = nativeRound();
+          appMean = await appTimed();
+        } else {
+          appMean = await appTimed();
+          nativeMean = nativeRound();
+        }
+        ratios.push(appMean / nativeMean);
       }
       await page.evaluate(`(${IN_PAGE_CLOSE})()`);
       native.close();

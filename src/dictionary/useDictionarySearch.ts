@@ -70,14 +70,13 @@ export function useDictionarySearch(
 
   // A new word file may hold other rows: whatever was read from the old one is forgotten, and its letters are
   // read again.
-  useEffect(
-    () =>
-      subscribeFileReplaced(() => {
-        memory.current!.clear();
-        readMissing.current();
-      }),
-    [],
-  );
+  useEffect(() => {
+    if (!remembers) return;
+    return subscribeFileReplaced(() => {
+      memory.current!.clear();
+      readMissing.current();
+    });
+  }, [remembers]);
 
   useEffect(() => {
     if (!readLetters) return;

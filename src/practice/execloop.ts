@@ -22,6 +22,7 @@ import {
   KEY_ROUND,
   planState,
   showPlanItem,
+  storePlanPosition,
   toPlanItem,
   type PlanWordItem,
 } from '@/db/plandb';
@@ -109,8 +110,7 @@ function storeMove(answered: PlanWordItem, next: AnswerResult['next']): PlanWord
   if (!next || 'error' in next) return null;
   const item = toPlanItem(next);
   void prefs.setString(KEY_PREWORD, preWordLine(answered));
-  void prefs.setInt(KEY_ROUND, item.r_index);
-  void prefs.setInt(KEY_INDEX, item.t_index);
+  storePlanPosition(item);
   return item;
 }
 
@@ -128,7 +128,7 @@ async function moveOn(
     debugLog('the study plan is complete');
     return false;
   }
-  if (!next || 'error' in next || !stored) {
+  if (!stored) {
     // The answer is stored; only the next word could not be read, and the page keeps the word it has.
     debugLog(`next plan word: ${next && 'error' in next ? next.error : 'not read'}`);
     return false;
