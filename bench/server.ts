@@ -21,6 +21,9 @@
  * Beside the back end's CPU per log, the throw-away cluster's own is printed:
  * a batch costs PostgreSQL a transaction whatever its size, so with small
  * batches (several API processes sharing the clients) it grows per log.
+ * The scale of 4 processes to 1 is measured once more in turns (scaleInTurns
+ * below), the back ends running side by side, beside four back ends of one
+ * process each loaded at once.
  * Prints figures and ratios (to 5,000 logs/s, to p99 50 ms, to the ceiling,
  * of 4 and 2 processes to 1); asserts nothing, and exits non-zero only when it
  * could not run. Bounded: fixed counts and times, a two-minute cap per burst,
@@ -141,13 +144,18 @@ process.env.LEXORA_BENCH_USER_AGENTS = JSON.stringify(
 const SETUP_CLIENT = fileURLToPath(new URL('./lib/installation-client.cjs', import.meta.url));
 
 /** autocannon: a burst of the fixed count, or (seconds given) a sustained run from several threads. */
-async function withAutocannon(url: string, seconds?: number): Promise<Figures> {
+async function withAutocannon(
+  url: string,
+  seconds?: number,
+  clients = CLIENTS,
+  threads = LOAD_THREADS,
+): Promise<Figures> {
   const result = await autocannon({
     url,
     method: 'POST',
-    connections: CLIENTS,
+    connections: clients,
     setupClient: SETUP_CLIENT as unknown as autocannon.Options['setupClient'],
-    ...(seconds ? { duration: seconds, workers: LOAD_THREADS } : { amount: TOTAL }),
+    ...(seconds ? { duration: seconds, workers: threads } : { amount: TOTAL }),
     // It notices the last answer only at its next sample; the default second would round the duration up.
     sampleInt: 10,
     timeout: 30,
@@ -285,6 +293,116 @@ async function runCase(
   }
 }
 
+/** A back end of the rounds below: where it is, and what it acknowledged. */
+interface TurnBackend {
+  backend: SpawnedBackend;
+  url: string;
+  dataDir: string;
+  schema: { url: string; drop(): Promise<void> };
+  acknowledged: number;
+}
+
+interface TurnSide {
+  label: string;
+  backends: TurnBackend[];
+  rates: number[];
+}
+
+const TURN_ROUNDS = 6;
+const TURN_SECONDS = 5;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * The scale of 4 workers to 1, measured in turns. Runs of 20 s one after the other meet the machine in different
+ * minutes, and on a shared machine one worker alone moved by half between them. Here the back ends run side by side
+ * and take turns at the load: rounds of a few seconds, the order rotating, and each round's 4-worker rate is set
+ * against the 1-worker rate of the same round. Beside them, four back ends of one process each take the same 50
+ * clients at once (12 or 13 each): four processes that share nothing but the machine and PostgreSQL, so that what
+ * four processes can give on this machine, with this load, is printed next to what the cluster gives.
+ */
+async function scaleInTurns(pg: Postgres): Promise<number> {
+  const start = async (workers: number): Promise<TurnBackend> => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
+    const schema = await freshPostgresSchema(pg.url);
+    const backend = await spawnBackend(dataDir, schema.url, ['--workers', String(workers)]);
+    live.add(backend);
+    return { backend, url: `${backend.host}/svc/api/${PATH}`, dataDir, schema, acknowledged: 0 };
+  };
+  const sides: TurnSide[] = [
+    { label: '1 worker', backends: [await start(1)], rates: [] },
+    { label: '4 workers', backends: [await start(4)], rates: [] },
+    {
+      label: '4 single processes at once',
+      backends: [await start(1), await start(1), await start(1), await start(1)],
+      rates: [],
+    },
+  ];
+  let lost = 0;
+  try {
+    /** The clients shared out between a side's back ends, each loaded by a tool of its own, all at once. */
+    const load = async (side: TurnSide, seconds: number): Promise<number> => {
+      const n = side.backends.length;
+      const figures = await Promise.all(
+        side.backends.map((b, i) =>
+          withAutocannon(
+            b.url,
+            seconds,
+            Math.floor(CLIENTS / n) + (i < CLIENTS % n ? 1 : 0),
+            n === 1 ? LOAD_THREADS : 1,
+          ),
+        ),
+      );
+      figures.forEach((f, i) => (side.backends[i].acknowledged += f.acknowledged));
+      return figures.reduce((sum, f) => sum + rateOf(f), 0);
+    };
+    for (const side of sides) {
+      for (const b of side.backends) b.acknowledged += (await ownClients(b.url, WARM_UP)).acknowledged;
+      await load(side, 2);
+    }
+    for (let round = 0; round < TURN_ROUNDS; round++)
+      for (let k = 0; k < sides.length; k++) {
+        const side = sides[(round + k) % sides.length];
+        side.rates.push(await load(side, TURN_SECONDS));
+      }
+  } finally {
+    for (const side of sides)
+      for (const b of side.backends) {
+        b.backend.child.kill('SIGTERM');
+        await b.backend.exited;
+        live.delete(b.backend);
+        const store = await openStore({ dataDir: b.dataDir, databaseUrl: b.schema.url });
+        const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
+        await store.close();
+        lost += Math.max(0, b.acknowledged - stored);
+        await b.schema.drop();
+        fs.rmSync(b.dataDir, { recursive: true, force: true });
+      }
+  }
+  console.log(
+    `\nPostgreSQL through the host, in turns: ${TURN_ROUNDS} rounds of ${TURN_SECONDS} s, ${CLIENTS} clients, ` +
+      'the order rotating each round',
+  );
+  for (const side of sides)
+    console.log(`  ${side.label.padEnd(28)} ${side.rates.map((r) => r.toFixed(0).padStart(6)).join(' ')} logs/s`);
+  const [one, four, apart] = sides;
+  for (const [side, note] of [
+    [four, `(goal ×${GOAL_SCALE})`],
+    [apart, '(four processes sharing nothing but the machine and PostgreSQL)'],
+  ] as const) {
+    const ratios = side.rates.map((r, i) => r / one.rates[i]);
+    console.log(
+      `  ${`${side.label} / 1 worker`.padEnd(40)} median ×${median(ratios).toFixed(2)}, rounds ` +
+        `×${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} ${note}`,
+    );
+  }
+  console.log(lost > 0 ? `  LOST ${lost} acknowledged logs` : '  every acknowledged log of the rounds was stored');
+  return lost;
+}
+
 async function postgres(): Promise<Postgres | null> {
   // A server of someone else's may serve others too: its CPU is not this back end's to count.
   if (process.env.LEXORA_TEST_DATABASE_URL) return { url: process.env.LEXORA_TEST_DATABASE_URL, pid: null, stop() {} };
@@ -312,6 +430,7 @@ async function main(): Promise<void> {
   const ceiling = rateOf(bare);
   line('bare node:http (the ceiling)', `${SECONDS} s`, bare, null);
   const results: CaseResult[] = [];
+  let turnsLost = 0;
   if (ONLY !== 'postgres') {
     for (const route of ['direct', 'proxy'] as const)
       results.push(await runCase(`SQLite ${route}`, null, route, 1, ceiling));
@@ -327,6 +446,7 @@ async function main(): Promise<void> {
       results.push(await runCase('PostgreSQL direct', pg, 'direct', 1, ceiling));
       for (const workers of [1, 2, 4])
         results.push(await runCase(`PostgreSQL proxy, ${workers} worker(s)`, pg, 'proxy', workers, ceiling));
+      turnsLost = await scaleInTurns(pg);
     } finally {
       pg.stop();
     }
@@ -348,7 +468,7 @@ async function main(): Promise<void> {
         scale,
     );
   }
-  const lost = results.reduce((n, r) => n + r.lost, 0);
+  const lost = results.reduce((n, r) => n + r.lost, 0) + turnsLost;
   console.log(lost > 0 ? `LOST ${lost} acknowledged logs` : 'every acknowledged log was stored');
 }
 
