@@ -5,7 +5,10 @@
  * unthrottled and with the page's CPU throttled 4×. Twice: at a brisk learner's pace (a tap every 200 ms, so
  * each step's background work — the word spoken, the log, the day's count —
  * runs between taps), and with each tap right after the previous card.
- * Prints figures, asserts nothing.
+ * Beside each figure, the floor: the same taps on a page that does nothing but write the next headword when the
+ * button is clicked, in the same browser at the same rate, so what Chromium's input and frames take before any
+ * work of the app shows. The floor and the app take turns in blocks of steps, so both meet the same moments of
+ * the machine. Prints figures, asserts nothing.
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -32,6 +35,8 @@ const variant = benchContent();
 const CONTENT = contentDir(variant);
 const OUT = 'dist-bench-browse';
 const STEPS = 100;
+/** The app and the floor page take turns in blocks of this many steps. */
+const BLOCK = 25;
 const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 
 const db = new Database(path.join(CONTENT, 'assets/wordinfo.db'), { readonly: true });
@@ -66,6 +71,23 @@ async function steps(page: Page, dt: Devtools, n: number, gapMs: number) {
   return out;
 }
 
+/**
+ * The floor: the browse page's names (its headword, its position, its "下一个") on a page with one click handler,
+ * which writes the next word of the list at once. It has the app's viewport and its origin.
+ */
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<div class="lx-browse" data-position="1"><div class="lx-browse-card"><span class="lx-wordtext-text"></span></div>
+<button type="button" class="lx-browse-next" style="position:fixed;bottom:80px;left:40px;padding:12px 40px">下一个</button></div>
+<script>
+  const words = ${JSON.stringify(Object.fromEntries(wordById))};
+  const deck = document.querySelector('.lx-browse');
+  const text = document.querySelector('.lx-wordtext-text');
+  const show = (p) => { deck.dataset.position = p; text.textContent = words[p]; };
+  show(1);
+  document.querySelector('.lx-browse-next').addEventListener('click', () =>
+    show(words[Number(deck.dataset.position) + 1] === undefined ? 1 : Number(deck.dataset.position) + 1));
+</script>`;
+
 const profile = await freshProfile();
 const lines: string[] = [];
 try {
@@ -76,20 +98,53 @@ try {
   await page.locator('.lx-browse-next').waitFor({ timeout: 60_000 });
   // A few steps first, so the engine's code is warm.
   await steps(page, dt, 5, 100);
+  const floor = await profile.context.newPage();
+  await floor.goto(`${base}/assets/htmls/readmeword.html`);
+  await floor.setContent(FLOOR_PAGE);
+  const floorDt = await devtools(floor);
+  await steps(floor, floorDt, 5, 100);
 
-  const report = (label: string, r: InputTiming[], goal: number) =>
+  /** `n` steps on the app and on the floor page, in turns of BLOCK steps, the floor first every other block. */
+  const inTurns = async (n: number, gapMs: number) => {
+    const app: InputTiming[] = [];
+    const bare: InputTiming[] = [];
+    for (let done = 0, k = 0; done < n; done += BLOCK, k++) {
+      const m = Math.min(BLOCK, n - done);
+      const runApp = async () => app.push(...(await steps(page, dt, m, gapMs)));
+      const runFloor = async () => bare.push(...(await steps(floor, floorDt, m, gapMs)));
+      // Each page in front for its own block: a page in the background gets no frames.
+      if (k % 2) {
+        await floor.bringToFront();
+        await runFloor();
+        await page.bringToFront();
+        await runApp();
+      } else {
+        await page.bringToFront();
+        await runApp();
+        await floor.bringToFront();
+        await runFloor();
+      }
+    }
+    await page.bringToFront();
+    return { app, bare };
+  };
+
+  const report = (label: string, r: { app: InputTiming[]; bare: InputTiming[] }, goal: number) =>
     lines.push(
-      `  ${label}: to the DOM ${summary(r.map((x) => x.dom))}; ` +
+      `  ${label}: to the DOM ${summary(r.app.map((x) => x.dom))}; ` +
         `to after the paint ${summary(
-          r.map((x) => x.painted),
+          r.app.map((x) => x.painted),
           goal,
         )}`,
+      `    floor, a page that only writes the word: to the DOM ${summary(r.bare.map((x) => x.dom))}; ` +
+        `to after the paint ${summary(r.bare.map((x) => x.painted))}`,
     );
   for (const rate of CPU_RATES) {
     await dt.throttle(rate);
+    await floorDt.throttle(rate);
     lines.push(`${rateLabel(rate)}:`);
-    report('a tap every 200 ms', await steps(page, dt, STEPS, 200), GOAL_MS[rate]);
-    report('taps back to back ', await steps(page, dt, STEPS, 0), GOAL_MS[rate]);
+    report('a tap every 200 ms', await inTurns(STEPS, 200), GOAL_MS[rate]);
+    report('taps back to back ', await inTurns(STEPS, 0), GOAL_MS[rate]);
   }
   await dt.throttle(1);
 } finally {
