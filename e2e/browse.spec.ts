@@ -116,6 +116,47 @@ test('first start at position 1; forwards, back, the strip, and resuming after a
   await expectCard(again, 3, 1);
 });
 
+test('a finger steps once per tap, as it lifts; a drag off the button does not step; the keyboard still does', async ({
+  app,
+  baseURL,
+}) => {
+  const { page } = app;
+  await startAgreed(page, baseURL!);
+  await openBrowse(page);
+  await expectCard(page, 1, 1);
+  // Clicks that reach the page: the tap is handled as the finger lifts, and no click follows it.
+  await page.evaluate(() => {
+    const w = window as unknown as { __clicks: number };
+    w.__clicks = 0;
+    window.addEventListener('click', () => w.__clicks++, true);
+  });
+  const clicks = () => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+  const box = (await page.locator('.lx-browse-next').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+
+  await page.touchscreen.tap(x, y);
+  await expectCard(page, 2, 1);
+  await page.waitForTimeout(400);
+  await expectCard(page, 2, 1);
+  for (let i = 0; i < 3; i++) await page.touchscreen.tap(x, y);
+  await expectCard(page, 5, 1);
+  expect(await clicks()).toBe(0);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 60 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(400);
+  await expectCard(page, 5, 1);
+
+  await page.getByRole('button', { name: '上一个' }).focus();
+  await page.keyboard.press('Enter');
+  await expectCard(page, 4, 1);
+  await page.locator('.lx-browse-next').click();
+  await expectCard(page, 5, 1);
+});
+
 test('quick taps, confetti at 30, the wrap into round 2; logs and counts reach the back end', async ({
   app,
   baseURL,

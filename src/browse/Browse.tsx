@@ -43,6 +43,7 @@ import { stageLayer } from './deckstage';
 import { hintSections, KEY_PREWORD_BROWSE, preWordBrowseText, type Hints } from './browsepaging';
 import { WordPicture } from '../wordcard/browsepicture';
 import { openWordDetails } from '../wordcard/WordDetailsPage';
+import { useTapAction } from '../ui/tap';
 import '../practice/exec.css';
 import './browse.css';
 
@@ -267,6 +268,9 @@ export function Browse() {
 
   const step = (run: () => Promise<void>, name: string) => () =>
     void run().catch((e) => debugLog(`browse ${name}: ${String(e)}`));
+  // Tapped again and again: each step acts when the finger lifts, not when the browser's click follows.
+  const tapNext = useTapAction(step(() => s.next(), 'next'));
+  const tapPre = useTapAction(step(() => s.pre(), 'pre'));
 
   let fallback;
   if (state.status === 'failed') fallback = <LoadFailed error={state.error} />;
@@ -287,10 +291,10 @@ export function Browse() {
         ))}
         {ready && (
           <div className="lx-browse-buttons">
-            <button type="button" className="lx-pill lx-browse-next" onClick={step(() => s.next(), 'next')}>
+            <button type="button" className="lx-pill lx-browse-next" {...tapNext}>
               下一个
             </button>
-            <button type="button" className="lx-pill lx-browse-pre" onClick={step(() => s.pre(), 'pre')}>
+            <button type="button" className="lx-pill lx-browse-pre" {...tapPre}>
               上一个
             </button>
           </div>
