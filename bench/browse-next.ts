@@ -110,19 +110,14 @@ try {
     const bare: InputTiming[] = [];
     for (let done = 0, k = 0; done < n; done += BLOCK, k++) {
       const m = Math.min(BLOCK, n - done);
-      const runApp = async () => app.push(...(await steps(page, dt, m, gapMs)));
-      const runFloor = async () => bare.push(...(await steps(floor, floorDt, m, gapMs)));
+      const turns = [
+        { on: page, tools: dt, into: app },
+        { on: floor, tools: floorDt, into: bare },
+      ];
       // Each page in front for its own block: a page in the background gets no frames.
-      if (k % 2) {
-        await floor.bringToFront();
-        await runFloor();
-        await page.bringToFront();
-        await runApp();
-      } else {
-        await page.bringToFront();
-        await runApp();
-        await floor.bringToFront();
-        await runFloor();
+      for (const t of k % 2 ? turns.reverse() : turns) {
+        await t.on.bringToFront();
+        t.into.push(...(await steps(t.on, t.tools, m, gapMs)));
       }
     }
     await page.bringToFront();

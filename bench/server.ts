@@ -243,6 +243,16 @@ interface Postgres {
   stop(): void;
 }
 
+/** The study logs a stopped back end's store holds. */
+async function storedLogs(dataDir: string, databaseUrl: string | null): Promise<number> {
+  const store = await openStore({ dataDir, databaseUrl });
+  try {
+    return Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
+  } finally {
+    await store.close();
+  }
+}
+
 /** One back end in a child process, measured by both tools, then stopped and its store counted. */
 async function runCase(
   label: string,
@@ -274,9 +284,7 @@ async function runCase(
     backend.child.kill('SIGTERM');
     await backend.exited;
     live.delete(backend);
-    const store = await openStore({ dataDir, databaseUrl: schema?.url ?? null });
-    const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
-    await store.close();
+    const stored = await storedLogs(dataDir, schema?.url ?? null);
     const acknowledged = warmUp.acknowledged + Object.values(figures).reduce((n, f) => n + f.acknowledged, 0);
     const lost = Math.max(0, acknowledged - stored);
     const processes = `${backend.workers} API, ${backend.hostWorkers} host process(es)`;
@@ -374,10 +382,7 @@ async function scaleInTurns(pg: Postgres): Promise<number> {
         b.backend.child.kill('SIGTERM');
         await b.backend.exited;
         live.delete(b.backend);
-        const store = await openStore({ dataDir: b.dataDir, databaseUrl: b.schema.url });
-        const stored = Number((await store.query<{ n: number }>('SELECT COUNT(*) AS n FROM study_logs'))[0].n);
-        await store.close();
-        lost += Math.max(0, b.acknowledged - stored);
+        lost += Math.max(0, b.acknowledged - (await storedLogs(b.dataDir, b.schema.url)));
         await b.schema.drop();
         fs.rmSync(b.dataDir, { recursive: true, force: true });
       }

@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, startAgreed, STORE_FILE, test } from './fixtures';
+import { expect, fingerDrag, startAgreed, STORE_FILE, test } from './fixtures';
 
 const FIXTURE_DB = path.resolve('content/out/fixture/assets/wordinfo.db');
 
@@ -143,10 +143,7 @@ test('a finger steps once per tap, as it lifts; a drag off the button does not s
   await expectCard(page, 5, 1);
   expect(await clicks()).toBe(0);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - 60 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await fingerDrag(page, { x, y }, { x, y: y - 60 });
   await page.waitForTimeout(400);
   await expectCard(page, 5, 1);
 

@@ -8,7 +8,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { expect, startAgreed, STORE_FILE, test } from './fixtures';
+import { expect, fingerDrag, startAgreed, STORE_FILE, test } from './fixtures';
 import { learnerDb } from './learnerdb';
 import { reopen } from './statistics.lib';
 
@@ -53,16 +53,9 @@ async function pref(page: Page, key: string): Promise<unknown> {
 }
 
 /** A vertical finger drag over the middle of the screen, as real touch events. */
-async function drag(page: Page, dy: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 196;
+function drag(page: Page, dy: number) {
   const y0 = dy < 0 ? 640 : 300;
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y0) });
-  for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y0 + (dy * i) / 8) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  return fingerDrag(page, { x: 196, y: y0 }, { x: 196, y: y0 + dy });
 }
 const swipeUp = (page: Page) => drag(page, -300);
 const swipeDown = (page: Page) => drag(page, 300);

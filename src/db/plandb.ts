@@ -164,13 +164,13 @@ export async function readPlanItem(): Promise<PlanWordItem> {
   return toPlanItem(read);
 }
 
-/** Makes a word read from the plan the current one. */
 /** Stores the word's plan position as the one the practice page resumes at. */
 export function storePlanPosition(w: PlanWordItem): void {
   void prefs.setInt(KEY_ROUND, w.r_index);
   void prefs.setInt(KEY_INDEX, w.t_index);
 }
 
+/** Makes a word read from the plan the current one. */
 export function showPlanItem(w: PlanWordItem): PlanWordItem {
   storePlanPosition(w);
   planState.set({ item: w });

@@ -9,13 +9,13 @@
  * not held into a long press. Mouse, keyboard and assistive technology still
  * reach the button by its click.
  */
-import { useRef, type MouseEvent, type TouchEvent } from 'react';
+import { useRef, type TouchEvent } from 'react';
 
 /** How far a finger may move and still tap (CSS pixels), and how long it may rest before it is a long press. */
-export const TAP_SLOP = 10;
-export const TAP_MAX_MS = 500;
+const TAP_SLOP = 10;
+const TAP_MAX_MS = 500;
 
-export interface TouchDown {
+interface TouchDown {
   id: number;
   x: number;
   y: number;
@@ -27,13 +27,13 @@ export interface TapHandlers {
   onTouchMove(e: TouchEvent<HTMLElement>): void;
   onTouchEnd(e: TouchEvent<HTMLElement>): void;
   onTouchCancel(): void;
-  onClick(e: MouseEvent<HTMLElement>): void;
+  onClick(): void;
 }
 
 type Box = Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>;
 
 /** Whether a touch that went down at `down` and lifts at (x, y), time `at`, over an element at `box`, is a tap. */
-export function isTap(down: TouchDown, x: number, y: number, at: number, box: Box): boolean {
+function isTap(down: TouchDown, x: number, y: number, at: number, box: Box): boolean {
   return (
     Math.hypot(x - down.x, y - down.y) <= TAP_SLOP &&
     at - down.at <= TAP_MAX_MS &&
