@@ -6,6 +6,13 @@ import { ResultList, rowWindow } from './ResultList';
 
 const rows: DicRow[] = Array.from({ length: 200 }, (_, i) => ({ id: i + 1, word: `w${i}`, pron: '', trans: `m${i}` }));
 
+/** The learner scrolls the list's scroller (to where it is, here: the document has no layout). */
+const scroll = (scroller: Element, top = scroller.scrollTop) =>
+  act(() => {
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+  });
+
 describe('the windowed result list', () => {
   it.each([
     // view top, view height, list top, row height, rows → rows drawn [first, last)
@@ -20,12 +27,38 @@ describe('the windowed result list', () => {
     expect(rowWindow({ top, height }, listTop, rowPx, count)).toEqual(drawn);
   });
 
+  it('draws a new result with one row beyond the view, and the full margin once the learner scrolls', () => {
+    // The document here has no layout: the view is 0 px high at the top of the list.
+    const { container, rerender } = render(
+      <main>
+        <ResultList text="w" rows={rows} onOpen={() => {}} />
+      </main>,
+    );
+    const places = () => [...container.querySelectorAll('li')].map((li) => Number(li.getAttribute('aria-posinset')));
+    expect(places()).toEqual([1]);
+    scroll(container.querySelector('main')!);
+    expect(places()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(container.querySelector('li[aria-posinset="6"]')!.textContent).toBe('w5m5');
+
+    rerender(
+      <main>
+        <ResultList text="w1" rows={rows.slice(100)} onOpen={() => {}} />
+      </main>,
+    );
+    expect(places()).toEqual([1]);
+    expect(container.querySelector('li')!.textContent).toBe('w100m100');
+    scroll(container.querySelector('main')!);
+    expect(places()).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(container.querySelector('li[aria-posinset="6"]')!.textContent).toBe('w105m105');
+  });
+
   it('draws a window of rows in list order, each with its place in the whole list, and keeps the focused one', () => {
     const { container } = render(
       <main style={{ height: 300, overflow: 'auto' }}>
         <ResultList text="w" rows={rows} onOpen={() => {}} />
       </main>,
     );
+    scroll(container.querySelector('main')!);
     const places = () => [...container.querySelectorAll('li')].map((li) => Number(li.getAttribute('aria-posinset')));
     const drawn = places();
     expect(drawn.length).toBeGreaterThan(0);
@@ -37,11 +70,7 @@ describe('the windowed result list', () => {
 
     // The focused row stays while the view moves far below it, ahead of the rows now in view.
     act(() => first.querySelector('button')!.focus());
-    const scroller = container.querySelector('main')!;
-    act(() => {
-      scroller.scrollTop = 5000;
-      scroller.dispatchEvent(new Event('scroll'));
-    });
+    scroll(container.querySelector('main')!, 5000);
     const after = places();
     expect(after[0]).toBe(1);
     expect(after[1]).toBeGreaterThan(drawn.at(-1)!);
@@ -59,6 +88,7 @@ describe('the focus in a list that changes', () => {
         <ResultList text="w" rows={list([1, 2, 3, 4, 5, 6])} onOpen={() => {}} />
       </main>,
     );
+    scroll(container.querySelector('main')!);
     const button = (place: number) =>
       container.querySelector(`li[aria-posinset="${place}"] button`) as HTMLButtonElement | null;
     act(() => button(3)!.focus());

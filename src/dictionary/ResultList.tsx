@@ -14,6 +14,11 @@
  * went away. The row height is read once a row is drawn and again after the list's scroller changes size
  * (the text size can only change on another page, which hides this one), never on a keystroke's way to the
  * screen.
+ *
+ * A new result is drawn with a margin of one row: the rows beyond it are out of sight, and laying out and
+ * painting them made the slowest keystrokes on a slow phone about 15 % slower. Once the learner scrolls the result, the
+ * full margin is drawn, so that a quick scroll does not reach rows not drawn yet. (Drawn in a task after the
+ * result's paint instead, the margin delayed the next keystroke by as much as it had saved.)
  */
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -23,6 +28,8 @@ import { meaningText } from './display';
 
 /** Rows drawn beyond each edge of the view. */
 const OVERSCAN = 6;
+/** Rows drawn beyond each edge of the view until the learner scrolls a new result. */
+const NEW_RESULT_OVERSCAN = 1;
 /** The row height in search.css at the default text size, until a drawn row has been measured. */
 const FALLBACK_ROW_PX = 49;
 
@@ -32,9 +39,15 @@ interface View {
 }
 
 /** The rows to draw for a view of the scroller: indexes [first, last). */
-export function rowWindow(view: View, listTop: number, rowPx: number, count: number): [number, number] {
-  const first = Math.floor((view.top - listTop) / rowPx) - OVERSCAN;
-  const last = Math.ceil((view.top - listTop + view.height) / rowPx) + OVERSCAN;
+export function rowWindow(
+  view: View,
+  listTop: number,
+  rowPx: number,
+  count: number,
+  overscan = OVERSCAN,
+): [number, number] {
+  const first = Math.floor((view.top - listTop) / rowPx) - overscan;
+  const last = Math.ceil((view.top - listTop + view.height) / rowPx) + overscan;
   return [Math.max(0, first), Math.min(count, Math.max(0, last))];
 }
 
@@ -98,6 +111,13 @@ export const ResultList = memo(function ResultList({
   const [focused, setFocused] = useState<number | null>(null);
   /** Whether the row height and the list's place are to be read again from the next drawn row. */
   const remeasure = useRef(true);
+  /** The result the learner has scrolled, drawn with the full margin; any other has the narrow one. */
+  const [scrolled, setScrolled] = useState<DicRow[] | null>(null);
+
+  // The rows and the opener as of the last commit, for the handlers of places that outlive a result
+  // and of the scroller.
+  const current = useRef({ rows, onOpen });
+  current.current = { rows, onOpen };
 
   // The list scrolls with the element it sits in (the page body).
   useLayoutEffect(() => {
@@ -108,14 +128,18 @@ export const ResultList = memo(function ResultList({
       remeasure.current = true;
       read();
     };
+    const onScroll = () => {
+      setScrolled(current.current.rows);
+      read();
+    };
     read();
-    el.addEventListener('scroll', read, { passive: true });
+    el.addEventListener('scroll', onScroll, { passive: true });
     // Where there is no ResizeObserver, the window's resize is the nearest sign of a new size.
     const sized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resized);
     if (sized) sized.observe(el);
     else window.addEventListener('resize', resized);
     return () => {
-      el.removeEventListener('scroll', read);
+      el.removeEventListener('scroll', onScroll);
       if (sized) sized.disconnect();
       else window.removeEventListener('resize', resized);
     };
@@ -182,9 +206,6 @@ export const ResultList = memo(function ResultList({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows]);
 
-  // The rows and the opener as of the last commit, for the handlers of places that outlive a result.
-  const current = useRef({ rows, onOpen });
-  current.current = { rows, onOpen };
   const onFocusAt = useCallback(
     (i: number | null) => setFocused(i === null ? null : (current.current.rows[i]?.id ?? null)),
     [],
@@ -194,7 +215,13 @@ export const ResultList = memo(function ResultList({
     if (row) current.current.onOpen(row);
   }, []);
 
-  const [first, last] = rowWindow(view, listTop, rowPx, rows.length);
+  const [first, last] = rowWindow(
+    view,
+    listTop,
+    rowPx,
+    rows.length,
+    scrolled === rows ? OVERSCAN : NEW_RESULT_OVERSCAN,
+  );
   // The focused row by its entry: a new list that holds it too keeps it, and the focus with it.
   const focusedAt = focused === null ? -1 : rows.findIndex((r) => r.id === focused);
   const drawn: number[] = [];
