@@ -11,6 +11,11 @@
  *      without the length index (NOT INDEXED: a scan and a sort), each as the page would wait for it. The CPU
  *      throttle does not reach the worker, so this part is printed unthrottled only.
  * Words and Chinese texts (a first character and a whole word of a meaning) are drawn with a fixed seed.
+ * Beside each figure of part 1, the floor: the same keys on a page of the same origin, viewport and styles that
+ * holds every text's rows already and, on each input, only writes the rows the app draws at the top of its
+ * list into rows like the app's. The app and the floor take turns in blocks of words, so both meet the same
+ * moments of the machine: what the floor takes is what Chromium's input, layout and paint of those rows cost
+ * before any work of the app.
  * Prints medians, 95th percentiles and ratios; asserts nothing.
  */
 import Database from 'better-sqlite3';
@@ -18,6 +23,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { dicSearch, type DicStatement } from '../src/db/dic_sql';
+import { headwordParts, meaningText } from '../src/dictionary/display';
 import {
   buildApp,
   CPU_RATES,
@@ -42,6 +48,10 @@ const WORDS = 60;
 const SINGLE_LETTERS = ['s', 'a', 'c', 'p', 'e', 't', 'b', 'm', 'd', 'r', 'i', 'o'];
 const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 const CHINESE = 60;
+/** Words (and Chinese texts) per turn of the app or the floor. */
+const BLOCK = 10;
+/** Rows of each text the floor page holds: more than its view and margin show. */
+const FLOOR_ROWS = 30;
 
 function texts(): { words: string[]; latin: string[]; chinese: string[]; entries: number } {
   const db = new Database(SOURCE, { readonly: true });
@@ -69,6 +79,87 @@ function texts(): { words: string[]; latin: string[]; chinese: string[]; entries
     if (run.length > 1) chinese.push(run.slice(0, 4));
   }
   return { words, latin, chinese, entries };
+}
+
+/** A shown row as the floor writes it: the headword split around the typed text (or whole), and the meaning. */
+type FloorRow = [parts: [string, string, string] | string, meaning: string];
+
+/** The rows the app lists for each text, as they are shown: the headwords, else the meanings. */
+function floorRows(all: string[]): Record<string, FloorRow[]> {
+  const db = new Database(SOURCE, { readonly: true });
+  const read = (s: DicStatement) => db.prepare(s.sql).all(...s.args) as { word: string; trans: string }[];
+  const out: Record<string, FloorRow[]> = {};
+  for (const t of new Set(all)) {
+    let rows = read(dicSearch('word', `%${t}%`, true));
+    if (!rows.length) rows = read(dicSearch('trans', `%${t}%`, true));
+    out[t] = rows.slice(0, FLOOR_ROWS).map((r) => {
+      const p = headwordParts(r.word, t);
+      return [p ? [p.before, p.typed, p.after] : r.word, meaningText(r.trans)];
+    });
+  }
+  db.close();
+  return out;
+}
+
+/**
+ * The floor: the search page's frame, bar, field and rows with the app's style sheets, and one input handler
+ * that writes the held rows of the field's text into as many rows as the app draws at the top of its list
+ * (those in view and one more), or the message that there are none.
+ */
+function floorPage(rows: Record<string, FloorRow[]>): string {
+  const css = ['src/styles.css', 'src/dictionary/search.css'].map((f) => fs.readFileSync(path.join(ROOT, f), 'utf8'));
+  return `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>${css.join('\n')}</style>
+<div class="lx-frame lx-search"><header class="lx-search-bar"><form class="lx-search-form"><div class="lx-search-field">
+<input class="lx-search-input" aria-label="查询" autocomplete="off" spellcheck="false"></div></form></header>
+<main class="lx-frame-body"><ul class="lx-search-results" aria-label="查询结果"></ul></main></div>
+<script>
+  const held = ${JSON.stringify(rows)};
+  const input = document.querySelector('.lx-search-input');
+  const main = document.querySelector('main');
+  const list = document.querySelector('.lx-search-results');
+  let none = null;
+  const place = () => {
+    const li = document.createElement('li');
+    li.innerHTML = '<button type="button" class="lx-search-row"><span class="lx-search-word"></span><span class="lx-search-meaning"></span></button>';
+    return li;
+  };
+  input.addEventListener('input', () => {
+    const text = input.value;
+    const rows = held[text] || [];
+    if (!rows.length) {
+      list.replaceChildren();
+      if (!none) { none = document.createElement('div'); none.className = 'lx-search-none'; main.append(none); }
+      none.textContent = '没有找到与“' + text + '”相关的单词，换个写法试试。';
+      return;
+    }
+    if (none) { none.remove(); none = null; }
+    const px = list.firstElementChild ? list.firstElementChild.offsetHeight : 49;
+    const n = Math.min(rows.length, Math.ceil(main.clientHeight / px) + 1);
+    while (list.children.length > n) list.lastElementChild.remove();
+    while (list.children.length < n) list.append(place());
+    list.style.height = rows.length * px + 'px';
+    for (let i = 0; i < n; i++) {
+      const li = list.children[i];
+      li.className = i % 2 ? 'lx-search-odd' : 'lx-search-even';
+      li.style.top = i * px + 'px';
+      const word = li.firstElementChild.firstElementChild;
+      const [parts, meaning] = rows[i];
+      if (typeof parts === 'string') {
+        word.className = 'lx-search-word lx-search-word-other';
+        word.textContent = parts;
+      } else {
+        word.className = 'lx-search-word';
+        const mark = document.createElement('span');
+        mark.className = 'lx-search-match';
+        mark.textContent = parts[1];
+        word.replaceChildren(parts[0], mark, parts[2]);
+      }
+      word.nextElementSibling.textContent = meaning;
+    }
+    list.dataset.text = text;
+  });
+</script>`;
 }
 
 /** True once the page shows the results of `text` (a list of rows, or the message that there are none). */
@@ -139,10 +230,9 @@ async function typed(page: Page, text: string, from: string, act: () => Promise<
   return { text, painted: t.painted, query: (await page.evaluate(queryFor(text))) as number | null };
 }
 
-/** Single letters, then each word key by key; every key after Ctrl+A on the field, or after the last key. */
-async function typeLatin(page: Page, dt: Devtools, words: string[]): Promise<Typed[]> {
-  const out: Typed[] = [];
-  for (const ch of SINGLE_LETTERS) {
+/** Single letters, then each word key by key, into `out`; every key after Ctrl+A on the field, or after the last. */
+async function typeLatin(page: Page, dt: Devtools, words: string[], out: Typed[], letters: string[] = []) {
+  for (const ch of letters) {
     await dt.selectAll();
     out.push(await typed(page, ch, 'keydown', () => dt.key(ch)));
   }
@@ -150,7 +240,6 @@ async function typeLatin(page: Page, dt: Devtools, words: string[]): Promise<Typ
     await dt.selectAll();
     for (let k = 1; k <= w.length; k++) out.push(await typed(page, w.slice(0, k), 'keydown', () => dt.key(w[k - 1])));
   }
-  return out;
 }
 
 /** Chinese texts, each committed at once over the field's whole text. */
@@ -186,7 +275,11 @@ buildApp(variant, OUT);
 const workerFile = fs.readdirSync(path.join(ROOT, OUT, 'app')).find((f) => /^worker-.*\.js$/.test(f))!;
 const { server, base } = await serveBuild(path.join(ROOT, OUT));
 const profile = await freshProfile();
-const inApp: { rate: number; latin: Typed[]; chinese: Typed[] }[] = [];
+interface Typing {
+  latin: Typed[];
+  chinese: Typed[];
+}
+const inApp: { rate: number; app: Typing; floor: Typing }[] = [];
 try {
   let page = profile.context.pages()[0];
   const dt = await devtools(page);
@@ -194,13 +287,52 @@ try {
   await page.getByRole('button', { name: '词典查询' }).click();
   await page.locator('.lx-search-input').click();
   // The first searches warm the engine's code and the file's pages.
-  await typeLatin(page, dt, ['abandon']);
+  await typeLatin(page, dt, ['abandon'], []);
   await typeChinese(page, dt, ['放弃']);
+
+  const floor = await profile.context.newPage();
+  await floor.goto(`${base}/assets/htmls/readmeword.html`);
+  await floor.setContent(
+    floorPage(floorRows([...all, ...'abandon'.split('').map((_, k) => 'abandon'.slice(0, k + 1))])),
+  );
+  await floor.locator('.lx-search-input').click();
+  const floorDt = await devtools(floor);
+  await typeLatin(floor, floorDt, ['abandon'], []);
+
+  const sides = [
+    { on: page, tools: dt, typed: () => inApp.at(-1)!.app },
+    { on: floor, tools: floorDt, typed: () => inApp.at(-1)!.floor },
+  ];
+  /** Each side types a block of the list in its turn, the floor first every other block. */
+  const inTurns = async (
+    list: string[],
+    act: (p: Page, t: Devtools, block: string[], into: Typed[]) => Promise<void>,
+    which: 'latin' | 'chinese',
+  ) => {
+    for (let at = 0, k = 0; at < list.length; at += BLOCK, k++) {
+      const block = list.slice(at, at + BLOCK);
+      // Each page in front for its own block: a page in the background gets no frames.
+      for (const side of k % 2 ? [...sides].reverse() : sides) {
+        await side.on.bringToFront();
+        await act(side.on, side.tools, block, side.typed()[which]);
+      }
+    }
+  };
   for (const rate of CPU_RATES) {
     await dt.throttle(rate);
-    inApp.push({ rate, latin: await typeLatin(page, dt, words), chinese: await typeChinese(page, dt, chinese) });
+    await floorDt.throttle(rate);
+    inApp.push({ rate, app: { latin: [], chinese: [] }, floor: { latin: [], chinese: [] } });
+    for (const side of sides) {
+      await side.on.bringToFront();
+      await typeLatin(side.on, side.tools, [], side.typed().latin, SINGLE_LETTERS);
+    }
+    await inTurns(words, (p, t, block, into) => typeLatin(p, t, block, into), 'latin');
+    await inTurns(chinese, async (p, t, block, into) => void into.push(...(await typeChinese(p, t, block))), 'chinese');
   }
   await dt.throttle(1);
+  await floorDt.throttle(1);
+  await floor.close();
+  await page.bringToFront();
 
   // Phase 2 needs the file pool to itself: the app's page goes.
   await page.close();
@@ -229,16 +361,17 @@ try {
       'the paint of its results:',
   );
   console.log(`  ${THROTTLE_NOTE}`);
-  for (const { rate, latin: l, chinese: c } of inApp) {
+  const groups = ({ latin: l, chinese: c }: Typing): [string, Typed[]][] => [
+    ['1 letter', l.filter((t) => t.text.length === 1)],
+    ['2–3 letters', l.filter((t) => t.text.length >= 2 && t.text.length <= 3)],
+    ['4+ letters', l.filter((t) => t.text.length >= 4)],
+    ['Chinese', c],
+    ['all', [...l, ...c]],
+  ];
+  for (const { rate, app, floor } of inApp) {
     console.log(`  ${rateLabel(rate)}:`);
-    const groups: [string, Typed[]][] = [
-      ['1 letter', l.filter((t) => t.text.length === 1)],
-      ['2–3 letters', l.filter((t) => t.text.length >= 2 && t.text.length <= 3)],
-      ['4+ letters', l.filter((t) => t.text.length >= 4)],
-      ['Chinese', c],
-      ['all', [...l, ...c]],
-    ];
-    for (const [name, g] of groups) {
+    const floors = groups(floor);
+    for (const [k, [name, g]] of groups(app).entries()) {
       const painted = g.map((t) => t.painted);
       const query = g.flatMap((t) => (t.query === null ? [] : [t.query]));
       const p95 = percentile(painted, 95);
@@ -250,8 +383,13 @@ try {
           (query.length ? `query ${line(query)}` : 'no query') +
           (remembered ? `; ${remembered} answered from the page's memory` : ''),
       );
+      const bare = floors[k][1].map((t) => t.painted);
+      console.log(
+        `      floor, a page that only writes the rows: ${line(bare)}; ` +
+          `app / floor: median ${(median(painted) / median(bare)).toFixed(2)}, p95 ${(p95 / percentile(bare, 95)).toFixed(2)}`,
+      );
     }
-    const slowest = [...l, ...c].sort((x, y) => y.painted - x.painted).slice(0, 5);
+    const slowest = [...app.latin, ...app.chinese].sort((x, y) => y.painted - x.painted).slice(0, 5);
     console.log(`    slowest: ${slowest.map((t) => `"${t.text}" ${ms(t.painted)}`).join(', ')}`);
   }
 
