@@ -279,7 +279,7 @@ interface Typing {
   latin: Typed[];
   chinese: Typed[];
 }
-const inApp: { rate: number; app: Typing; floor: Typing }[] = [];
+const runs: { rate: number; app: Typing; floor: Typing }[] = [];
 try {
   let page = profile.context.pages()[0];
   const dt = await devtools(page);
@@ -287,47 +287,45 @@ try {
   await page.getByRole('button', { name: '词典查询' }).click();
   await page.locator('.lx-search-input').click();
   // The first searches warm the engine's code and the file's pages.
-  await typeLatin(page, dt, ['abandon'], []);
+  const WARM_UP = 'abandon';
+  await typeLatin(page, dt, [WARM_UP], []);
   await typeChinese(page, dt, ['放弃']);
 
   const floor = await profile.context.newPage();
   await floor.goto(`${base}/assets/htmls/readmeword.html`);
-  await floor.setContent(
-    floorPage(floorRows([...all, ...'abandon'.split('').map((_, k) => 'abandon'.slice(0, k + 1))])),
-  );
+  await floor.setContent(floorPage(floorRows([...all, ...[...WARM_UP].map((_, k) => WARM_UP.slice(0, k + 1))])));
   await floor.locator('.lx-search-input').click();
   const floorDt = await devtools(floor);
-  await typeLatin(floor, floorDt, ['abandon'], []);
+  await typeLatin(floor, floorDt, [WARM_UP], []);
 
-  const sides = [
-    { on: page, tools: dt, typed: () => inApp.at(-1)!.app },
-    { on: floor, tools: floorDt, typed: () => inApp.at(-1)!.floor },
-  ];
-  /** Each side types a block of the list in its turn, the floor first every other block. */
-  const inTurns = async (
-    list: string[],
-    act: (p: Page, t: Devtools, block: string[], into: Typed[]) => Promise<void>,
-    which: 'latin' | 'chinese',
-  ) => {
-    for (let at = 0, k = 0; at < list.length; at += BLOCK, k++) {
-      const block = list.slice(at, at + BLOCK);
-      // Each page in front for its own block: a page in the background gets no frames.
-      for (const side of k % 2 ? [...sides].reverse() : sides) {
-        await side.on.bringToFront();
-        await act(side.on, side.tools, block, side.typed()[which]);
-      }
-    }
-  };
   for (const rate of CPU_RATES) {
     await dt.throttle(rate);
     await floorDt.throttle(rate);
-    inApp.push({ rate, app: { latin: [], chinese: [] }, floor: { latin: [], chinese: [] } });
+    const run: (typeof runs)[number] = { rate, app: { latin: [], chinese: [] }, floor: { latin: [], chinese: [] } };
+    runs.push(run);
+    const sides = [
+      { on: page, tools: dt, into: run.app },
+      { on: floor, tools: floorDt, into: run.floor },
+    ];
+    /** Each side types a block of the list in its turn, the floor first every other block. */
+    const inTurns = async (list: string[], act: (side: (typeof sides)[number], block: string[]) => Promise<void>) => {
+      for (let at = 0, k = 0; at < list.length; at += BLOCK, k++) {
+        // Each page in front for its own block: a page in the background gets no frames.
+        for (const side of k % 2 ? [...sides].reverse() : sides) {
+          await side.on.bringToFront();
+          await act(side, list.slice(at, at + BLOCK));
+        }
+      }
+    };
     for (const side of sides) {
       await side.on.bringToFront();
-      await typeLatin(side.on, side.tools, [], side.typed().latin, SINGLE_LETTERS);
+      await typeLatin(side.on, side.tools, [], side.into.latin, SINGLE_LETTERS);
     }
-    await inTurns(words, (p, t, block, into) => typeLatin(p, t, block, into), 'latin');
-    await inTurns(chinese, async (p, t, block, into) => void into.push(...(await typeChinese(p, t, block))), 'chinese');
+    await inTurns(words, (side, block) => typeLatin(side.on, side.tools, block, side.into.latin));
+    await inTurns(
+      chinese,
+      async (side, block) => void side.into.chinese.push(...(await typeChinese(side.on, side.tools, block))),
+    );
   }
   await dt.throttle(1);
   await floorDt.throttle(1);
@@ -368,7 +366,7 @@ try {
     ['Chinese', c],
     ['all', [...l, ...c]],
   ];
-  for (const { rate, app, floor } of inApp) {
+  for (const { rate, app, floor } of runs) {
     console.log(`  ${rateLabel(rate)}:`);
     const floors = groups(floor);
     for (const [k, [name, g]] of groups(app).entries()) {
