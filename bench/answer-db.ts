@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { storeOperations } from '../src/db/operations';
 import type { AnswerArgs, AnswerResult } from '../src/db/ops/learning';
-import { buildApp, freshProfile, median, serveBuild } from './lib/browser';
+import { buildApp, freshProfile, mean, median, serveBuild } from './lib/browser';
 import {
   describeSettings as described,
   nativeConnection,
@@ -162,7 +162,6 @@ function nativeRunner(source: string, words: number) {
   };
 }
 
-const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 buildApp(variant, OUT);

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { storeOperations } from '../src/db/operations';
 import type { ReviewWord } from '../src/db/ops/review';
-import { buildApp, freshProfile, median, percentile, serveBuild } from './lib/browser';
+import { buildApp, freshProfile, mean, median, percentile, serveBuild } from './lib/browser';
 import { describeSettings, nativeConnection, WORKER_CLIENT, type EngineSettings } from './lib/dbpair';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -125,7 +125,6 @@ function nativeAnswers(file: string) {
   return { times, settings };
 }
 
-const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 buildApp(variant, OUT);

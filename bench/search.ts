@@ -29,6 +29,7 @@ import {
   CPU_RATES,
   devtools,
   freshProfile,
+  mean,
   median,
   openAgreedApp,
   percentile,
@@ -215,7 +216,6 @@ interface Timed {
 }
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
-const mean = (xs: number[]) => xs.reduce((t, x) => t + x, 0) / xs.length;
 const line = (xs: number[]) => `median ${ms(median(xs))}, p95 ${ms(percentile(xs, 95))}, mean ${ms(mean(xs))}`;
 
 interface Typed {

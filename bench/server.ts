@@ -319,6 +319,7 @@ interface TurnSide {
 const TURN_ROUNDS = 6;
 const TURN_SECONDS = 5;
 
+/** With an even number of rounds, the two middle ones averaged (the browser benchmarks' median takes the upper). */
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;

@@ -47,6 +47,10 @@ export function buildApp(variant: string, outDir: string) {
   if (r.status !== 0) throw new Error('app build failed');
 }
 
+export function mean(xs: number[]): number {
+  return xs.reduce((t, x) => t + x, 0) / xs.length;
+}
+
 export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];

@@ -16,9 +16,9 @@
  * screen.
  *
  * A new result is drawn with a margin of one row: the rows beyond it are out of sight, and laying out and
- * painting them made the slowest keystrokes on a slow phone about 15 % slower. Once the learner scrolls the result, the
- * full margin is drawn, so that a quick scroll does not reach rows not drawn yet. (Drawn in a task after the
- * result's paint instead, the margin delayed the next keystroke by as much as it had saved.)
+ * painting them made the slowest keystrokes on a slow phone about 15 % slower. Once the learner scrolls the
+ * result, the full margin is drawn, so that a quick scroll does not reach rows not drawn yet. (Drawn in a task
+ * after the result's paint instead, the margin delayed the next keystroke by as much as it had saved.)
  */
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
