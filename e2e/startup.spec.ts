@@ -105,7 +105,11 @@ test.describe('robustness', () => {
   test('starts offline once it has been opened', async ({ app, baseURL }) => {
     const { page } = app;
     await startAgreed(page, baseURL!);
-    await page.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.active);
+    // The worker has installed (its precache is complete) once the registration has an active worker. A
+    // predicate of waitForFunction is not awaited, so the wait is an evaluation of the promise itself.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.reload();
     await page.getByText(/估计需要/).waitFor();
     // Once the reloaded page is controlled by the activated worker, that worker answers the next navigation.
