@@ -20,7 +20,9 @@ import {
   CPU_RATES,
   devtools,
   freshProfile,
+  inTurns,
   openAgreedApp,
+  openFloor,
   rateLabel,
   summary,
   THROTTLE_NOTE,
@@ -98,29 +100,20 @@ try {
   await page.locator('.lx-browse-next').waitFor({ timeout: 60_000 });
   // A few steps first, so the engine's code is warm.
   await steps(page, dt, 5, 100);
-  const floor = await profile.context.newPage();
-  await floor.goto(`${base}/assets/htmls/readmeword.html`);
-  await floor.setContent(FLOOR_PAGE);
-  const floorDt = await devtools(floor);
+  const { page: floor, dt: floorDt } = await openFloor(profile.context, base, FLOOR_PAGE);
   await steps(floor, floorDt, 5, 100);
 
   /** `n` steps on the app and on the floor page, in turns of BLOCK steps, the floor first every other block. */
-  const inTurns = async (n: number, gapMs: number) => {
+  const stepsInTurns = async (n: number, gapMs: number) => {
     const app: InputTiming[] = [];
     const bare: InputTiming[] = [];
-    for (let done = 0, k = 0; done < n; done += BLOCK, k++) {
-      const m = Math.min(BLOCK, n - done);
-      const turns = [
-        { on: page, tools: dt, into: app },
-        { on: floor, tools: floorDt, into: bare },
-      ];
-      // Each page in front for its own block: a page in the background gets no frames.
-      for (const t of k % 2 ? turns.reverse() : turns) {
-        await t.on.bringToFront();
-        t.into.push(...(await steps(t.on, t.tools, m, gapMs)));
-      }
-    }
-    await page.bringToFront();
+    const sides = [
+      { page, dt, into: app },
+      { page: floor, dt: floorDt, into: bare },
+    ];
+    await inTurns(Math.ceil(n / BLOCK), sides, async (side, k) => {
+      side.into.push(...(await steps(side.page, side.dt, Math.min(BLOCK, n - k * BLOCK), gapMs)));
+    });
     return { app, bare };
   };
 
@@ -138,8 +131,8 @@ try {
     await dt.throttle(rate);
     await floorDt.throttle(rate);
     lines.push(`${rateLabel(rate)}:`);
-    report('a tap every 200 ms', await inTurns(STEPS, 200), GOAL_MS[rate]);
-    report('taps back to back ', await inTurns(STEPS, 0), GOAL_MS[rate]);
+    report('a tap every 200 ms', await stepsInTurns(STEPS, 200), GOAL_MS[rate]);
+    report('taps back to back ', await stepsInTurns(STEPS, 0), GOAL_MS[rate]);
   }
   await dt.throttle(1);
 } finally {

@@ -29,9 +29,11 @@ import {
   CPU_RATES,
   devtools,
   freshProfile,
+  inTurns,
   mean,
   median,
   openAgreedApp,
+  openFloor,
   percentile,
   rateLabel,
   THROTTLE_NOTE,
@@ -291,11 +293,12 @@ try {
   await typeLatin(page, dt, [WARM_UP], []);
   await typeChinese(page, dt, ['放弃']);
 
-  const floor = await profile.context.newPage();
-  await floor.goto(`${base}/assets/htmls/readmeword.html`);
-  await floor.setContent(floorPage(floorRows([...all, ...[...WARM_UP].map((_, k) => WARM_UP.slice(0, k + 1))])));
+  const { page: floor, dt: floorDt } = await openFloor(
+    profile.context,
+    base,
+    floorPage(floorRows([...all, ...[...WARM_UP].map((_, k) => WARM_UP.slice(0, k + 1))])),
+  );
   await floor.locator('.lx-search-input').click();
-  const floorDt = await devtools(floor);
   await typeLatin(floor, floorDt, [WARM_UP], []);
 
   for (const rate of CPU_RATES) {
@@ -304,33 +307,22 @@ try {
     const run: (typeof runs)[number] = { rate, app: { latin: [], chinese: [] }, floor: { latin: [], chinese: [] } };
     runs.push(run);
     const sides = [
-      { on: page, tools: dt, into: run.app },
-      { on: floor, tools: floorDt, into: run.floor },
+      { page, dt, into: run.app },
+      { page: floor, dt: floorDt, into: run.floor },
     ];
     /** Each side types a block of the list in its turn, the floor first every other block. */
-    const inTurns = async (list: string[], act: (side: (typeof sides)[number], block: string[]) => Promise<void>) => {
-      for (let at = 0, k = 0; at < list.length; at += BLOCK, k++) {
-        // Each page in front for its own block: a page in the background gets no frames.
-        for (const side of k % 2 ? [...sides].reverse() : sides) {
-          await side.on.bringToFront();
-          await act(side, list.slice(at, at + BLOCK));
-        }
-      }
-    };
-    for (const side of sides) {
-      await side.on.bringToFront();
-      await typeLatin(side.on, side.tools, [], side.into.latin, SINGLE_LETTERS);
-    }
-    await inTurns(words, (side, block) => typeLatin(side.on, side.tools, block, side.into.latin));
-    await inTurns(
+    const typeInTurns = (list: string[], act: (side: (typeof sides)[number], block: string[]) => Promise<void>) =>
+      inTurns(Math.ceil(list.length / BLOCK), sides, (side, k) => act(side, list.slice(k * BLOCK, (k + 1) * BLOCK)));
+    await inTurns(1, sides, (side) => typeLatin(side.page, side.dt, [], side.into.latin, SINGLE_LETTERS));
+    await typeInTurns(words, (side, block) => typeLatin(side.page, side.dt, block, side.into.latin));
+    await typeInTurns(
       chinese,
-      async (side, block) => void side.into.chinese.push(...(await typeChinese(side.on, side.tools, block))),
+      async (side, block) => void side.into.chinese.push(...(await typeChinese(side.page, side.dt, block))),
     );
   }
   await dt.throttle(1);
   await floorDt.throttle(1);
   await floor.close();
-  await page.bringToFront();
 
   // Phase 2 needs the file pool to itself: the app's page goes.
   await page.close();

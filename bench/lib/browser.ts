@@ -217,3 +217,32 @@ export async function serveBuild(staticDir: string) {
   });
   return { server, base: server.url.replace(/\/$/, '') };
 }
+
+/**
+ * A floor page: `html` set on a new page of the app's origin (a page of its own shipped files, so storage and
+ * fonts are the app's), with DevTools on it.
+ */
+export async function openFloor(context: BrowserContext, base: string, html: string) {
+  const page = await context.newPage();
+  await page.goto(`${base}/assets/htmls/readmeword.html`);
+  await page.setContent(html);
+  return { page, dt: await devtools(page) };
+}
+
+/**
+ * Blocks of work on several pages in turns, so that each meets the same moments of the machine: for each block,
+ * every side in turn, the order reversed every other block, each page brought to the front for its own turn (a
+ * page in the background gets no frames). The first side is in front at the end.
+ */
+export async function inTurns<S extends { page: Page }>(
+  blocks: number,
+  sides: S[],
+  act: (side: S, block: number) => Promise<void>,
+): Promise<void> {
+  for (let k = 0; k < blocks; k++)
+    for (const side of k % 2 ? [...sides].reverse() : sides) {
+      await side.page.bringToFront();
+      await act(side, k);
+    }
+  await sides[0]?.page.bringToFront();
+}
