@@ -142,6 +142,48 @@ test('two letters list the headwords holding them in any case, shortest first, t
   expect((await shownFor(page, 'Ab')).map((r) => r.word)).toEqual(expected.map((e) => asTyped(e.word)));
 });
 
+test('before the first letter the rows are laid out out of sight, and the first letter shows its rows in them', async ({
+  app,
+  baseURL,
+}) => {
+  const page = app.page;
+  await openSearch(page, baseURL!);
+  // Once the page is idle it lays out a letter's rows, which nobody sees, hears, reaches or scrolls to.
+  const unseen = page.locator('.lx-search-results.lx-search-unseen');
+  await expect(unseen.locator('li').first()).toBeAttached();
+  await expect(unseen).toHaveAttribute('aria-hidden', 'true');
+  await expect(unseen).toBeHidden();
+  await expect(page.getByRole('listitem')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /^[a-z]/i })).toHaveCount(0);
+  expect(
+    await page.evaluate(() => {
+      const scroller = document.querySelector('.lx-frame-body')!;
+      return scroller.scrollHeight - scroller.clientHeight;
+    }),
+  ).toBeLessThanOrEqual(0);
+  await noSeriousViolation(page, 'search page before a search');
+  await page.screenshot({ path: 'test-results/search-before-typing.png' });
+  // Tab goes round the bar and never into the rows.
+  const stops: string[] = [];
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await page.evaluate(() => (document.activeElement?.closest('.lx-search-results') ? 'row' : 'bar')));
+  }
+  expect(stops).not.toContain('row');
+  await field(page).focus();
+
+  // The first letter's rows are written into those rows, now shown.
+  const first = await unseen.locator('li').first().elementHandle();
+  await page.keyboard.type('s');
+  await expect(results(page)).toHaveAttribute('data-text', 's');
+  expect(await first!.evaluate((li) => li.isConnected && li.getAttribute('aria-posinset'))).toBe('1');
+  const rows = await shownFor(page, 's');
+  expect(rows.map((r) => r.word.toLowerCase())).toEqual(like('word', 's', 100).map((e) => e.word.toLowerCase()));
+  await expect(page.locator('.lx-search-unseen')).toHaveCount(0);
+  await expect(page.locator('.lx-search-results')).not.toHaveAttribute('aria-hidden');
+  await expect(page.getByRole('listitem').first()).toBeVisible();
+});
+
 test('Chinese text in no headword lists the meaning matches, headwords whole', async ({ app, baseURL }) => {
   const page = app.page;
   await openSearch(page, baseURL!);

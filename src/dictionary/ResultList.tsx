@@ -98,10 +98,13 @@ function writeRow(li: Element, row: DicRow, typed: string) {
 export const ResultList = memo(function ResultList({
   text,
   rows,
+  unseen = false,
   onOpen,
 }: {
   text: string | null;
   rows: DicRow[];
+  /** Drawn out of sight: laid out, but neither shown, nor read out, nor reached by the focus or a scroll. */
+  unseen?: boolean;
   onOpen: (row: DicRow) => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
@@ -232,10 +235,11 @@ export const ResultList = memo(function ResultList({
   return (
     <ul
       ref={list}
-      className="lx-search-results"
+      className={unseen ? 'lx-search-results lx-search-unseen' : 'lx-search-results'}
       data-text={text ?? undefined}
       aria-label="查询结果"
-      style={{ height: rows.length * rowPx }}
+      aria-hidden={unseen || undefined}
+      style={{ height: unseen ? 0 : rows.length * rowPx }}
     >
       {drawn.map((i) => (
         <Row key={i} index={i} count={rows.length} rowPx={rowPx} onOpenAt={onOpenAt} onFocusAt={onFocusAt} />

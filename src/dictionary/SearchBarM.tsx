@@ -18,9 +18,19 @@ export { Headword } from './Headword';
 /** The page's styles; the hall opens the normal one. */
 export type SearchBarType = 'normal';
 
-function ResultRows({ result, onOpen }: { result: SearchResult; onOpen: (row: DicRow) => void }) {
+function ResultRows({
+  result,
+  unseen,
+  onOpen,
+}: {
+  result: SearchResult;
+  unseen: DicRow[] | null;
+  onOpen: (row: DicRow) => void;
+}) {
   if (result.text !== null && !result.rows.length)
     return <div className="lx-search-none">没有找到与“{result.text}”相关的单词，换个写法试试。</div>;
+  // The same list before the first result, drawn out of sight, so that the first result reuses its rows.
+  if (unseen) return <ResultList text={null} rows={unseen} unseen onOpen={onOpen} />;
   return <ResultList text={result.text} rows={result.rows} onOpen={onOpen} />;
 }
 
@@ -100,7 +110,7 @@ export function SearchBarM(_props: { type?: SearchBarType }) {
   const input = useRef<HTMLInputElement>(null);
   // The field is left to the document: a keystroke starts its search and draws nothing until the rows come,
   // unless the page remembers them (the single letters it reads while idle, the texts searched last).
-  const { result, searched, changeText, searchNow } = useDictionarySearch(searchDictionary, REMEMBER);
+  const { result, unseen, searched, changeText, searchNow } = useDictionarySearch(searchDictionary, REMEMBER);
   // Handlers for the life of the page, so a keystroke redraws neither the bar nor a row.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -118,7 +128,7 @@ export function SearchBarM(_props: { type?: SearchBarType }) {
         onSearch={searchNow}
       />
       <main className="lx-frame-body">
-        <ResultRows result={result} onOpen={open} />
+        <ResultRows result={result} unseen={unseen} onOpen={open} />
       </main>
     </div>
   );

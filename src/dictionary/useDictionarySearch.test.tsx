@@ -164,6 +164,41 @@ describe('the search page remembers', () => {
     expect(asked).toEqual(['放弃']);
   });
 
+  it('offers the first letter it read to be drawn out of sight until the first result, and never after it', async () => {
+    const { result } = await pageWithLetters();
+    expect(result.current.result.text).toBeNull();
+    await waitFor(() => expect(result.current.unseen).not.toBeNull());
+    expect(result.current.unseen!.length).toBeGreaterThan(0);
+    // A letter's list, exactly as the store read gives it.
+    expect(await Promise.all([...LETTERS].map((l) => readDictionary(l)))).toContainEqual(result.current.unseen);
+    act(() => result.current.changeText('s'));
+    expect(result.current.unseen).toBeNull();
+    // Emptying the field shows no rows out of sight again: the last result stays.
+    act(() => result.current.changeText(''));
+    expect(result.current.unseen).toBeNull();
+
+    // A letter that comes in after the learner has typed is not drawn out of sight.
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const late: string[] = [];
+    const { result: other } = renderHook(() =>
+      useDictionarySearch(searchDictionary, {
+        readLetters: (l) =>
+          gate
+            .then(() => readDictionary(l))
+            .then((rows) => {
+              late.push(l);
+              return rows;
+            }),
+      }),
+    );
+    act(() => other.current.changeText('ab'));
+    await waitFor(() => expect(other.current.result.text).toBe('ab'));
+    release();
+    await waitFor(() => expect(late.length).toBeGreaterThan(1));
+    expect(other.current.unseen).toBeNull();
+  });
+
   it('works a longer text out of a shorter one whose list was complete, as the store read lists it', async () => {
     const asked: string[] = [];
     const { result } = renderHook(() =>

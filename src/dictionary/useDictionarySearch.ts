@@ -67,6 +67,8 @@ export function useDictionarySearch(
 
   /** Reads the letters the memory is missing, unless that is under way; set while the page reads letters. */
   const readMissing = useRef<() => void>(() => {});
+  /** Rows to draw out of sight until the first result, the first letter read while nothing was shown. */
+  const [unseen, setUnseen] = useState<DicRow[] | null>(null);
 
   // A new word file may hold other rows: whatever was read from the old one is forgotten, and its letters are
   // read again.
@@ -83,6 +85,8 @@ export function useDictionarySearch(
     let gone = false;
     let reading = false;
     let cancel = () => {};
+    let cancelUnseen = () => {};
+    let offered = false;
     const next = () => {
       const m = memory.current!;
       const [letter] = m.missingLetters();
@@ -95,7 +99,14 @@ export function useDictionarySearch(
         (rows) => {
           // Read before the memory was last cleared, it is dropped here and read again.
           m.put(letter, rows, generation);
-          if (!gone) cancel = whenIdle(next);
+          if (gone) return;
+          if (!offered && rows.length && onScreen.current === 0) {
+            offered = true;
+            cancelUnseen = whenIdle(() => {
+              if (onScreen.current === 0) setUnseen(rows);
+            });
+          }
+          cancel = whenIdle(next);
         },
         (e: unknown) => {
           // The learner's own search of the letter still goes to the database and reports its failure.
@@ -113,6 +124,7 @@ export function useDictionarySearch(
     return () => {
       gone = true;
       cancel();
+      cancelUnseen();
       readMissing.current = () => {};
     };
   }, [readLetters]);
@@ -164,5 +176,12 @@ export function useDictionarySearch(
   /** The "搜索" button: the current text (an empty one matches every entry); the icon stays as it is. */
   const searchNow = useCallback(() => run(latest.current, false), [run]);
 
-  return { text: shown.text, result: shown.result, searched: shown.searched, changeText, searchNow };
+  return {
+    text: shown.text,
+    result: shown.result,
+    searched: shown.searched,
+    unseen: shown.result.text === null ? unseen : null,
+    changeText,
+    searchNow,
+  };
 }
