@@ -10,6 +10,10 @@
  *      closed: the app's statements, the plain search through the length index, and the same plain search
  *      without the length index (NOT INDEXED: a scan and a sort), each as the page would wait for it. The CPU
  *      throttle does not reach the worker, so this part is printed unthrottled only.
+ * Then the first letter on a newly opened page, timed the same way: the search page opened from the hall again
+ * and again, each time left idle for a moment as a learner takes to start typing, and one letter typed; and the
+ * same after the app has started anew (the browser started again on the learner's profile, the word file in
+ * place), when nothing of the search has run yet in the process.
  * Words and Chinese texts (a first character and a whole word of a meaning) are drawn with a fixed seed.
  * Beside each figure of part 1, the floor: the same keys on a page of the same origin, viewport and styles that
  * holds every text's rows already and, on each input, only writes the rows the app draws at the top of its
@@ -53,6 +57,10 @@ const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 const CHINESE = 60;
 /** Words (and Chinese texts) per turn of the app or the floor. */
 const BLOCK = 10;
+/** Times the search page is opened anew for its first letter, and the app started anew, at each CPU rate. */
+const OPENINGS = 8;
+/** How long a newly opened page is left before its first letter. */
+const BEFORE_FIRST_LETTER_MS = 1500;
 /** Rows of each text the floor page holds: more than its view and margin show. */
 const FLOOR_ROWS = 30;
 
@@ -282,6 +290,21 @@ interface Typing {
   chinese: Typed[];
 }
 const runs: { rate: number; app: Typing; floor: Typing }[] = [];
+const firstLetters: Record<number, Typed[]> = {};
+const afterStart: Record<number, Typed[]> = {};
+
+/** Opens the search page from the hall, leaves it a moment, and times its first letter at `rate`. */
+async function firstLetter(page: Page, dt: Devtools, rate: number, letter: string): Promise<Typed> {
+  await page.getByRole('button', { name: '词典查询' }).click();
+  await page.locator('.lx-search-input').click();
+  await page.waitForTimeout(BEFORE_FIRST_LETTER_MS);
+  await dt.throttle(rate);
+  try {
+    return await typed(page, letter, 'keydown', () => dt.key(letter));
+  } finally {
+    await dt.throttle(1);
+  }
+}
 try {
   let page = profile.context.pages()[0];
   const dt = await devtools(page);
@@ -324,6 +347,12 @@ try {
   await floorDt.throttle(1);
   await floor.close();
 
+  for (const rate of CPU_RATES)
+    for (let k = 0; k < OPENINGS; k++) {
+      await page.getByRole('button', { name: '返回' }).click();
+      (firstLetters[rate] ??= []).push(await firstLetter(page, dt, rate, SINGLE_LETTERS[k % SINGLE_LETTERS.length]));
+    }
+
   // Phase 2 needs the file pool to itself: the app's page goes.
   await page.close();
   page = await profile.context.newPage();
@@ -332,6 +361,16 @@ try {
   const app = await shapes(page, worker, all, (c, p) => dicSearch(c, p, true));
   const length = await shapes(page, worker, all, (c, p) => dicSearch(c, p, false));
   const bare = await shapes(page, worker, all, (c, p) => notIndexed(dicSearch(c, p, false)));
+
+  for (const rate of CPU_RATES)
+    for (let k = 0; k < OPENINGS; k++) {
+      const started = (await profile.restart()).pages()[0];
+      const startedDt = await devtools(started);
+      await started.goto(`${base}/`);
+      await started.getByText(/估计需要/).waitFor({ timeout: 180_000 });
+      const letter = SINGLE_LETTERS[k % SINGLE_LETTERS.length];
+      (afterStart[rate] ??= []).push(await firstLetter(started, startedDt, rate, letter));
+    }
 
   const same = app.filter((a, i) => a.ids === length[i].ids && a.ids === bare[i].ids).length;
   const split = (xs: Timed[]) => ({
@@ -381,6 +420,23 @@ try {
     }
     const slowest = [...app.latin, ...app.chinese].sort((x, y) => y.painted - x.painted).slice(0, 5);
     console.log(`    slowest: ${slowest.map((t) => `"${t.text}" ${ms(t.painted)}`).join(', ')}`);
+  }
+  console.log(
+    `\nthe first letter on a newly opened search page (${OPENINGS} times at each rate, ` +
+      `${BEFORE_FIRST_LETTER_MS / 1000} s after it opened), from the input event to after the paint of its results:`,
+  );
+  for (const [label, figures] of [
+    ['opened again from the hall', firstLetters],
+    ['the first page after the app started anew', afterStart],
+  ] as const) {
+    console.log(`  ${label}:`);
+    for (const rate of CPU_RATES) {
+      const painted = (figures[rate] ?? []).map((t) => t.painted);
+      const p95 = percentile(painted, 95);
+      console.log(
+        `    ${rateLabel(rate)}: ${line(painted)}  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'})`,
+      );
+    }
   }
 
   console.log('\nthe same texts through the worker (unthrottled), headwords then meanings when none:');

@@ -13,9 +13,8 @@ export function chromiumPath(): string {
   }).trim();
 }
 
-export async function freshProfile(): Promise<{ context: BrowserContext; dispose(): Promise<void> }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
-  const context = await chromium.launchPersistentContext(dir, {
+function launchProfile(dir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
     viewport: { width: 393, height: 851 },
@@ -25,13 +24,30 @@ export async function freshProfile(): Promise<{ context: BrowserContext; dispose
     timezoneId: 'Asia/Shanghai',
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   });
-  return {
-    context,
+}
+
+export interface Profile {
+  context: BrowserContext;
+  /** Closes the browser and starts it again on the same profile, as a learner opens the app again. */
+  restart(): Promise<BrowserContext>;
+  dispose(): Promise<void>;
+}
+
+export async function freshProfile(): Promise<Profile> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lexora-bench-'));
+  const profile: Profile = {
+    context: await launchProfile(dir),
+    async restart() {
+      await profile.context.close();
+      profile.context = await launchProfile(dir);
+      return profile.context;
+    },
     async dispose() {
-      await context.close();
+      await profile.context.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
+  return profile;
 }
 
 /**
