@@ -182,6 +182,7 @@ test('before the first letter the rows are laid out out of sight, and the first 
   await expect(page.locator('.lx-search-unseen')).toHaveCount(0);
   await expect(page.locator('.lx-search-results')).not.toHaveAttribute('aria-hidden');
   await expect(page.getByRole('listitem').first()).toBeVisible();
+  await page.screenshot({ path: 'test-results/search-first-letter.png' });
 });
 
 test('Chinese text in no headword lists the meaning matches, headwords whole', async ({ app, baseURL }) => {
