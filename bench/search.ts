@@ -366,10 +366,10 @@ try {
     for (let k = 0; k < OPENINGS; k++) {
       const started = (await profile.restart()).pages()[0];
       const startedDt = await devtools(started);
-      await started.goto(`${base}/`);
-      await started.getByText(/估计需要/).waitFor({ timeout: 180_000 });
-      const letter = SINGLE_LETTERS[k % SINGLE_LETTERS.length];
-      (afterStart[rate] ??= []).push(await firstLetter(started, startedDt, rate, letter));
+      await openAgreedApp(started, base);
+      (afterStart[rate] ??= []).push(
+        await firstLetter(started, startedDt, rate, SINGLE_LETTERS[k % SINGLE_LETTERS.length]),
+      );
     }
 
   const same = app.filter((a, i) => a.ids === length[i].ids && a.ids === bare[i].ids).length;

@@ -29,9 +29,8 @@ function ResultRows({
 }) {
   if (result.text !== null && !result.rows.length)
     return <div className="lx-search-none">没有找到与“{result.text}”相关的单词，换个写法试试。</div>;
-  // The same list before the first result, drawn out of sight, so that the first result reuses its rows.
-  if (unseen) return <ResultList text={null} rows={unseen} unseen onOpen={onOpen} />;
-  return <ResultList text={result.text} rows={result.rows} onOpen={onOpen} />;
+  // One list throughout: before the first result it draws `unseen` out of sight, and the first result reuses its rows.
+  return <ResultList text={result.text} rows={unseen ?? result.rows} unseen={unseen !== null} onOpen={onOpen} />;
 }
 
 interface HeaderProps {
