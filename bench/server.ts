@@ -314,10 +314,14 @@ interface TurnSide {
   label: string;
   backends: TurnBackend[];
   rates: number[];
+  /** Clients of the side's load when not the full count. */
+  clients?: number;
 }
 
 const TURN_ROUNDS = 6;
 const TURN_SECONDS = 5;
+/** The clients each of four processes has. */
+const QUARTER = Math.ceil(CLIENTS / 4);
 
 /** With an even number of rounds, the two middle ones averaged (the browser benchmarks' median takes the upper). */
 const median = (xs: number[]) => {
@@ -331,7 +335,11 @@ const median = (xs: number[]) => {
  * and take turns at the load: rounds of a few seconds, the order rotating, and each round's 4-worker rate is set
  * against the 1-worker rate of the same round. Beside them, four back ends of one process each take the same 50
  * clients at once (12 or 13 each): four processes that share nothing but the machine and PostgreSQL, so that what
- * four processes can give on this machine, with this load, is printed next to what the cluster gives.
+ * four processes can give on this machine, with this load, is printed next to what the cluster gives. And one
+ * worker alone takes a quarter of the clients, the share each of four processes has: four times its rate is what
+ * four processes would give if nothing at all were shared, not even the machine. A process serves each log with
+ * more CPU when fewer clients keep it busy (it sleeps and is woken more often per log), so that figure is below
+ * four times the full load's.
  */
 async function scaleInTurns(pg: Postgres): Promise<number> {
   const start = async (workers: number): Promise<TurnBackend> => {
@@ -349,18 +357,20 @@ async function scaleInTurns(pg: Postgres): Promise<number> {
       backends: [await start(1), await start(1), await start(1), await start(1)],
       rates: [],
     },
+    { label: `1 worker, ${QUARTER} clients`, backends: [await start(1)], rates: [], clients: QUARTER },
   ];
   let lost = 0;
   try {
     /** The clients shared out between a side's back ends, each loaded by a tool of its own, all at once. */
     const load = async (side: TurnSide, seconds: number): Promise<number> => {
       const n = side.backends.length;
+      const clients = side.clients ?? CLIENTS;
       const figures = await Promise.all(
         side.backends.map((b, i) =>
           withAutocannon(
             b.url,
             seconds,
-            Math.floor(CLIENTS / n) + (i < CLIENTS % n ? 1 : 0),
+            Math.floor(clients / n) + (i < clients % n ? 1 : 0),
             n === 1 ? LOAD_THREADS : 1,
           ),
         ),
@@ -394,14 +404,15 @@ async function scaleInTurns(pg: Postgres): Promise<number> {
   );
   for (const side of sides)
     console.log(`  ${side.label.padEnd(28)} ${side.rates.map((r) => r.toFixed(0).padStart(6)).join(' ')} logs/s`);
-  const [one, four, apart] = sides;
-  for (const [side, note] of [
-    [four, `(goal ×${GOAL_SCALE})`],
-    [apart, '(four processes sharing nothing but the machine and PostgreSQL)'],
+  const [one, four, apart, quarter] = sides;
+  for (const [side, label, times, note] of [
+    [four, `${four.label} / 1 worker`, 1, `(goal ×${GOAL_SCALE})`],
+    [apart, `${apart.label} / 1 worker`, 1, '(four processes sharing nothing but the machine and PostgreSQL)'],
+    [quarter, `4 × (${quarter.label}) / 1 worker`, 4, '(four processes sharing nothing at all)'],
   ] as const) {
-    const ratios = side.rates.map((r, i) => r / one.rates[i]);
+    const ratios = side.rates.map((r, i) => (times * r) / one.rates[i]);
     console.log(
-      `  ${`${side.label} / 1 worker`.padEnd(40)} median ×${median(ratios).toFixed(2)}, rounds ` +
+      `  ${label.padEnd(40)} median ×${median(ratios).toFixed(2)}, rounds ` +
         `×${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)} ${note}`,
     );
   }
