@@ -101,8 +101,8 @@ const SearchHeader = memo(function SearchHeader({ input, back, searched, onBack,
   );
 });
 
-/** The page remembers what it searched and reads the single letters ahead. */
-const REMEMBER = { readLetters: readDictionary };
+/** The page remembers what it searched, and reads the single letters and the likely next texts ahead. */
+const REMEMBER = { readAhead: readDictionary };
 
 export function SearchBarM(_props: { type?: SearchBarType }) {
   const nav = useNav();

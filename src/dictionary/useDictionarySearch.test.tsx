@@ -6,7 +6,7 @@ import { initPlanSyn, resetSharedConnection } from '@/db/provision';
 import { resetDicState, type DicRow } from '@/db/dic_db';
 import { resetFiles } from '@/platform/sqlite/index.testing';
 import { onProblem } from '@/utils/notices';
-import { LETTERS } from './searchmemory';
+import { LETTERS, nextTexts } from './searchmemory';
 import { readDictionary, searchDictionary } from './searchrun';
 import { SEARCH_FAILED, useDictionarySearch } from './useDictionarySearch';
 
@@ -128,7 +128,7 @@ describe('the search page remembers', () => {
           return searchDictionary(t);
         },
         {
-          readLetters: (l) =>
+          readAhead: (l) =>
             readDictionary(l).then((rows) => {
               read.push(l);
               return rows;
@@ -164,6 +164,35 @@ describe('the search page remembers', () => {
     expect(asked).toEqual(['放弃']);
   });
 
+  it('reads ahead the likely next texts of the text on screen, and answers them in the keystroke', async () => {
+    const { result, asked, read } = await pageWithLetters();
+    const likely = nextTexts('a', await readDictionary('a'));
+    expect(likely.length).toBeGreaterThan(3);
+    act(() => result.current.changeText('a'));
+    // The page reads while it is idle; a pause lets it finish.
+    await waitFor(() => expect(read.length).toBeGreaterThan(26));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    // Only continuations of "a" were read after the letters, each once: those the memory could not work out.
+    const ahead = read.slice(26);
+    expect(ahead.every((t) => likely.includes(t))).toBe(true);
+    expect(new Set(ahead).size).toBe(ahead.length);
+    // Every likely next text is answered in its own keystroke, with the rows of the store read.
+    for (const text of likely) {
+      act(() => result.current.changeText('a'));
+      act(() => result.current.changeText(text));
+      expect(result.current.result.text, text).toBe(text);
+      expect(result.current.result.rows, text).toEqual(await readDictionary(text));
+    }
+    expect(asked).toEqual([]);
+    // Once the field holds another text, the continuations of the last one are no longer read.
+    act(() => result.current.changeText(ahead[0]));
+    const before = read.length;
+    act(() => result.current.changeText('放弃'));
+    await waitFor(() => expect(result.current.result.text).toBe('放弃'));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(read.length - before).toBeLessThanOrEqual(1);
+  });
+
   it('offers the first letter it read to be drawn out of sight until the first result, and never after it', async () => {
     const { result } = await pageWithLetters();
     expect(result.current.result.text).toBeNull();
@@ -183,7 +212,7 @@ describe('the search page remembers', () => {
     const late: string[] = [];
     const { result: other } = renderHook(() =>
       useDictionarySearch(searchDictionary, {
-        readLetters: (l) =>
+        readAhead: (l) =>
           gate
             .then(() => readDictionary(l))
             .then((rows) => {
@@ -272,6 +301,13 @@ describe('the search page remembers', () => {
       expect(result.current.result.rows).toEqual(await readDictionary(text));
     }
     // Every letter but "q", which the learner's own search brought in meanwhile.
-    await waitFor(() => expect(read.slice(26).sort()).toEqual([...LETTERS].filter((l) => l !== 'q')));
+    await waitFor(() =>
+      expect(
+        read
+          .slice(26)
+          .filter((t) => t.length === 1)
+          .sort(),
+      ).toEqual([...LETTERS].filter((l) => l !== 'q')),
+    );
   });
 });

@@ -25,7 +25,7 @@ import type { DicRow } from '@/db/dic_db';
 import { whenIdle } from '@/platform/timers';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
-import { SearchMemory } from './searchmemory';
+import { nextTexts, SearchMemory } from './searchmemory';
 import { searchDictionary } from './searchrun';
 
 export interface SearchResult {
@@ -40,14 +40,21 @@ interface Shown {
   searched: boolean;
 }
 
+/**
+ * How long a read ahead of the next keystroke waits for an idle moment: a learner's pause between keys is
+ * about 200 ms, and a page that draws nothing may get no idle moment in it.
+ */
+const AHEAD_WITHIN_MS = 10;
+
 export const SEARCH_FAILED = '单词查询失败，上次的结果仍然保留。请稍后重试；如果一直失败，请重新打开应用。';
 
 export interface Remembering {
   /**
-   * Reads the single letters into the page's memory while the page is idle, one letter per idle moment; it
-   * must return what the search does (the page gives the same store read without its timing).
+   * Reads texts into the page's memory while the page is idle, one per idle moment: the single letters, then
+   * the likely next texts of what is shown (searchmemory's `nextTexts`). It must return what the search does
+   * (the page gives the same store read without its timing).
    */
-  readLetters?: (letter: string) => Promise<DicRow[]>;
+  readAhead?: (text: string) => Promise<DicRow[]>;
 }
 
 /** With `remember`, the page answers from its memory what it can; without, every text is searched. */
@@ -56,7 +63,7 @@ export function useDictionarySearch(
   remember?: Remembering,
 ) {
   const remembers = remember !== undefined;
-  const readLetters = remember?.readLetters;
+  const readAhead = remember?.readAhead;
   const [shown, setShown] = useState<Shown>({ text: '', result: { text: null, rows: [] }, searched: false });
   const issued = useRef(0);
   const onScreen = useRef(0);
@@ -65,8 +72,22 @@ export function useDictionarySearch(
   const memory = useRef<SearchMemory | null>(null);
   memory.current ??= new SearchMemory();
 
-  /** Reads the letters the memory is missing, unless that is under way; set while the page reads letters. */
+  /** Reads what the memory is missing, unless that is under way; set while the page reads ahead. */
   const readMissing = useRef<() => void>(() => {});
+  /**
+   * The text shown and its rows, whose likely next texts are read ahead while the field still holds it; they
+   * are worked out when the page is idle, not on the keystroke's way to the screen.
+   */
+  const ahead = useRef<{ base: string; rows: DicRow[]; texts: string[] | null }>({ base: '', rows: [], texts: [] });
+  /** A result is on screen: its likely next texts are read ahead. */
+  const offerAhead = useCallback(
+    (text: string, rows: DicRow[]) => {
+      if (!readAhead) return;
+      ahead.current = { base: text, rows, texts: null };
+      readMissing.current();
+    },
+    [readAhead],
+  );
   /** Rows to draw out of sight until the first result, the first letter read while nothing was shown. */
   const [unseen, setUnseen] = useState<DicRow[] | null>(null);
 
@@ -81,44 +102,59 @@ export function useDictionarySearch(
   }, [remembers]);
 
   useEffect(() => {
-    if (!readLetters) return;
+    if (!readAhead) return;
     let gone = false;
     let reading = false;
     let cancel = () => {};
     let cancelUnseen = () => {};
     let offered = false;
+    /** The next text to read: a missing letter, else a continuation of the text still in the field. */
+    const pick = (m: SearchMemory): string | undefined => {
+      const [letter] = m.missingLetters();
+      if (letter !== undefined) return letter;
+      const queue = ahead.current;
+      if (queue.base !== latest.current) queue.texts = [];
+      queue.texts ??= nextTexts(queue.base, queue.rows);
+      let text: string | undefined;
+      while ((text = queue.texts.shift()) !== undefined && m.knows(text));
+      return text;
+    };
+    /** The letters wait for the page to be idle (they are read as it opens); the texts ahead only briefly. */
+    const soon = (f: () => void) => whenIdle(f, memory.current!.missingLetters().length ? undefined : AHEAD_WITHIN_MS);
     const next = () => {
       const m = memory.current!;
-      const [letter] = m.missingLetters();
-      if (gone || letter === undefined) {
+      const text = gone ? undefined : pick(m);
+      if (text === undefined) {
         reading = false;
         return;
       }
       const generation = m.generation;
-      readLetters(letter).then(
+      const letter = text.length === 1;
+      readAhead(text).then(
         (rows) => {
           // Read before the memory was last cleared, it is dropped here and read again.
-          m.put(letter, rows, generation);
+          if (letter) m.put(text, rows, generation);
+          else m.putAhead(text, rows, generation);
           if (gone) return;
-          if (!offered && rows.length && onScreen.current === 0) {
+          if (letter && !offered && rows.length && onScreen.current === 0) {
             offered = true;
             cancelUnseen = whenIdle(() => {
               if (onScreen.current === 0) setUnseen(rows);
             });
           }
-          cancel = whenIdle(next);
+          cancel = soon(next);
         },
         (e: unknown) => {
-          // The learner's own search of the letter still goes to the database and reports its failure.
+          // The learner's own search of the text still goes to the database and reports its failure.
           reading = false;
-          debugLog(`dictionary letters, "${letter}": ${String(e)}`);
+          debugLog(`dictionary read ahead, "${text}": ${String(e)}`);
         },
       );
     };
     readMissing.current = () => {
       if (reading || gone) return;
       reading = true;
-      cancel = whenIdle(next);
+      cancel = soon(next);
     };
     readMissing.current();
     return () => {
@@ -127,7 +163,7 @@ export function useDictionarySearch(
       cancelUnseen();
       readMissing.current = () => {};
     };
-  }, [readLetters]);
+  }, [readAhead]);
 
   const run = useCallback(
     (t: string, marksSearched: boolean) => {
@@ -142,6 +178,7 @@ export function useDictionarySearch(
           flushSync(() =>
             setShown((s) => ({ text, result: { text: t, rows }, searched: s.searched || marksSearched })),
           );
+          if (remembers) offerAhead(t, rows);
         },
         (e: unknown) => {
           // A failure behind a newer result on screen has nothing left to tell the learner.
@@ -150,7 +187,7 @@ export function useDictionarySearch(
         },
       );
     },
-    [search, remembers],
+    [search, remembers, offerAhead],
   );
 
   /** Every change of the field. */
@@ -161,6 +198,7 @@ export function useDictionarySearch(
       if (known) {
         onScreen.current = ++issued.current;
         flushSync(() => setShown({ text: t, result: { text: t, rows: known }, searched: true }));
+        offerAhead(t, known);
         return;
       }
       if (t) {
@@ -170,7 +208,7 @@ export function useDictionarySearch(
       onScreen.current = ++issued.current;
       setShown((s) => ({ ...s, text: '', searched: false }));
     },
-    [run, remembers],
+    [run, remembers, offerAhead],
   );
 
   /** The "搜索" button: the current text (an empty one matches every entry); the icon stays as it is. */

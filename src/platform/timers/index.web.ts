@@ -46,15 +46,16 @@ function inputPending(): boolean {
 }
 
 /**
- * Runs when the page is idle (an idle callback, at most a second late; the next task where there are none),
- * and again later while input is waiting, so the work never holds up a tap that has already come.
+ * Runs when the page is idle (an idle callback, at most `withinMs` late; the next task where there are none),
+ * and again later while input is waiting, so the work never holds up a tap that has already come. A page that
+ * draws no frames may have no idle moments at all until the next input: the limit is the longest it waits.
  */
-export function whenIdle(fn: () => void): () => void {
+export function whenIdle(fn: () => void, withinMs = 1000): () => void {
   let cancel: () => void;
   const run = () => (inputPending() ? schedule() : fn());
   const schedule = () => {
     if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(run, { timeout: 1000 });
+      const id = requestIdleCallback(run, { timeout: withinMs });
       cancel = () => cancelIdleCallback(id);
     } else {
       const id = setTimeout(run, 0);
