@@ -14,6 +14,9 @@
  * and again, each time left idle for a moment as a learner takes to start typing, and one letter typed; and the
  * same after the app has started anew (the browser started again on the learner's profile, the word file in
  * place), when nothing of the search has run yet in the process.
+ * The words are typed back to back, each key as soon as the last one's rows are painted, and then once more in
+ * the app at a learner's pace, with a pause before each key: the page reads likely next texts while it is idle,
+ * which keys typed back to back leave it no time for.
  * Words and Chinese texts (a first character and a whole word of a meaning) are drawn with a fixed seed.
  * Beside each figure of part 1, the floor: the same keys on a page of the same origin, viewport and styles that
  * holds every text's rows already and, on each input, only writes the rows the app draws at the top of its
@@ -57,6 +60,8 @@ const GOAL_MS: Record<number, number> = { 1: 33, 4: 50 };
 const CHINESE = 60;
 /** Words (and Chinese texts) per turn of the app or the floor. */
 const BLOCK = 10;
+/** The pause before each key of the words typed at a learner's pace (3 to 5 keys a second on a phone). */
+const PACE_MS = 200;
 /** Times the search page is opened anew for its first letter, and the app started anew, at each CPU rate. */
 const OPENINGS = 8;
 /** How long a newly opened page is left before its first letter. */
@@ -240,15 +245,21 @@ async function typed(page: Page, text: string, from: string, act: () => Promise<
   return { text, painted: t.painted, query: (await page.evaluate(queryFor(text))) as number | null };
 }
 
-/** Single letters, then each word key by key, into `out`; every key after Ctrl+A on the field, or after the last. */
-async function typeLatin(page: Page, dt: Devtools, words: string[], out: Typed[], letters: string[] = []) {
+/**
+ * Single letters, then each word key by key, into `out`; every key after Ctrl+A on the field, or after the last,
+ * and after `pause` ms when given.
+ */
+async function typeLatin(page: Page, dt: Devtools, words: string[], out: Typed[], letters: string[] = [], pause = 0) {
   for (const ch of letters) {
     await dt.selectAll();
     out.push(await typed(page, ch, 'keydown', () => dt.key(ch)));
   }
   for (const w of words) {
     await dt.selectAll();
-    for (let k = 1; k <= w.length; k++) out.push(await typed(page, w.slice(0, k), 'keydown', () => dt.key(w[k - 1])));
+    for (let k = 1; k <= w.length; k++) {
+      if (pause) await page.waitForTimeout(pause);
+      out.push(await typed(page, w.slice(0, k), 'keydown', () => dt.key(w[k - 1])));
+    }
   }
 }
 
@@ -289,7 +300,7 @@ interface Typing {
   latin: Typed[];
   chinese: Typed[];
 }
-const runs: { rate: number; app: Typing; floor: Typing }[] = [];
+const runs: { rate: number; app: Typing; floor: Typing; paced: Typed[] }[] = [];
 const firstLetters: Record<number, Typed[]> = {};
 const afterStart: Record<number, Typed[]> = {};
 
@@ -327,7 +338,12 @@ try {
   for (const rate of CPU_RATES) {
     await dt.throttle(rate);
     await floorDt.throttle(rate);
-    const run: (typeof runs)[number] = { rate, app: { latin: [], chinese: [] }, floor: { latin: [], chinese: [] } };
+    const run: (typeof runs)[number] = {
+      rate,
+      app: { latin: [], chinese: [] },
+      floor: { latin: [], chinese: [] },
+      paced: [],
+    };
     runs.push(run);
     const sides = [
       { page, dt, into: run.app },
@@ -342,6 +358,7 @@ try {
       chinese,
       async (side, block) => void side.into.chinese.push(...(await typeChinese(side.page, side.dt, block))),
     );
+    await typeLatin(page, dt, words, run.paced, [], PACE_MS);
   }
   await dt.throttle(1);
   await floorDt.throttle(1);
@@ -397,21 +414,26 @@ try {
     ['Chinese', c],
     ['all', [...l, ...c]],
   ];
-  for (const { rate, app, floor } of runs) {
+  /** One group's figures: the keys painted, against the goal, and the database time waited for. */
+  const figures = (indent: string, name: string, g: Typed[], rate: number) => {
+    const painted = g.map((t) => t.painted);
+    const query = g.flatMap((t) => (t.query === null ? [] : [t.query]));
+    const p95 = percentile(painted, 95);
+    // A text the page remembered was shown without a database search, so it has no measure of its own.
+    const remembered = g.length - query.length;
+    console.log(
+      `${indent}${name} (${g.length}): keystroke to results painted ${line(painted)}` +
+        `  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'}); ` +
+        (query.length ? `query ${line(query)}` : 'no query') +
+        (remembered ? `; ${remembered} answered from the page's memory` : ''),
+    );
+    return { painted, p95 };
+  };
+  for (const { rate, app, floor, paced } of runs) {
     console.log(`  ${rateLabel(rate)}:`);
     const floors = groups(floor);
     for (const [k, [name, g]] of groups(app).entries()) {
-      const painted = g.map((t) => t.painted);
-      const query = g.flatMap((t) => (t.query === null ? [] : [t.query]));
-      const p95 = percentile(painted, 95);
-      // A text the page remembered was shown without a database search, so it has no measure of its own.
-      const remembered = g.length - query.length;
-      console.log(
-        `    ${name} (${g.length}): keystroke to results painted ${line(painted)}` +
-          `  (goal p95 ≤ ${GOAL_MS[rate]} ms: ${p95 <= GOAL_MS[rate] ? 'met' : 'NOT met'}); ` +
-          (query.length ? `query ${line(query)}` : 'no query') +
-          (remembered ? `; ${remembered} answered from the page's memory` : ''),
-      );
+      const { painted, p95 } = figures('    ', name, g, rate);
       const bare = floors[k][1].map((t) => t.painted);
       console.log(
         `      floor, a page that only writes the rows: ${line(bare)}; ` +
@@ -420,6 +442,9 @@ try {
     }
     const slowest = [...app.latin, ...app.chinese].sort((x, y) => y.painted - x.painted).slice(0, 5);
     console.log(`    slowest: ${slowest.map((t) => `"${t.text}" ${ms(t.painted)}`).join(', ')}`);
+    console.log(`    the words again at a learner's pace, ${PACE_MS} ms before each key:`);
+    for (const [name, g] of groups({ latin: paced, chinese: [] }).filter(([, g]) => g.length))
+      figures('      ', name, g, rate);
   }
   console.log(
     `\nthe first letter on a newly opened search page (${OPENINGS} times at each rate, ` +
