@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { WORD_LIMIT, type DicRow } from '@/db/dic_db';
-import { AHEAD_TEXTS, nextTexts, SearchMemory } from './searchmemory';
+import { AHEAD_TEXTS, LETTERS, nextTexts, SearchMemory } from './searchmemory';
 
 const rows = (...words: string[]): DicRow[] =>
   words.map((word, id) => ({ id, word, pron: '', trans: `${word}的意思` }));
@@ -48,5 +48,22 @@ describe('the memory of texts read ahead', () => {
     expect(m.knows('cde')).toBe(true);
     expect(m.knows('cdq')).toBe(false);
     expect(m.get('cde')?.map((r) => r.word)).toEqual(['cde']);
+  });
+});
+
+describe('the texts read ahead of a single letter', () => {
+  it('are counted over every letter’s list once all are held, else over its own rows', () => {
+    const m = new SearchMemory();
+    const own = rows('ab', 'abc');
+    m.put('a', own, 0);
+    // Before the other letters are held: the letter's own rows.
+    expect(m.nextTextsOf('a', own)).toEqual(['ab']);
+    for (const l of LETTERS.slice(1)) m.put(l, l === 'n' ? rows('and', 'ant', 'band') : rows(`${l}${l}`), 0);
+    expect(m.nextTextsOf('a', own)).toEqual(['an', 'ab']);
+    // What the caller does with the list it is given does not change the next one.
+    m.nextTextsOf('a', own).shift();
+    expect(m.nextTextsOf('a', own)).toEqual(['an', 'ab']);
+    // Longer texts: their own rows.
+    expect(m.nextTextsOf('ab', own)).toEqual(['abc']);
   });
 });

@@ -166,7 +166,8 @@ describe('the search page remembers', () => {
 
   it('reads ahead the likely next texts of the text on screen, and answers them in the keystroke', async () => {
     const { result, asked, read } = await pageWithLetters();
-    const likely = nextTexts('a', await readDictionary('a'));
+    // A letter's next letters are counted over every letter's list.
+    const likely = nextTexts('a', (await Promise.all([...LETTERS].map((l) => readDictionary(l)))).flat());
     expect(likely.length).toBeGreaterThan(3);
     act(() => result.current.changeText('a'));
     // The page reads while it is idle; a pause lets it finish.

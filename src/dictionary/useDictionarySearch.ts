@@ -25,7 +25,7 @@ import type { DicRow } from '@/db/dic_db';
 import { whenIdle } from '@/platform/timers';
 import { debugLog } from '@/utils/debuglog';
 import { reportProblem } from '@/utils/notices';
-import { nextTexts, SearchMemory } from './searchmemory';
+import { SearchMemory } from './searchmemory';
 import { searchDictionary } from './searchrun';
 
 export interface SearchResult {
@@ -114,7 +114,7 @@ export function useDictionarySearch(
       if (letter !== undefined) return letter;
       const queue = ahead.current;
       if (queue.base !== latest.current) queue.texts = [];
-      queue.texts ??= nextTexts(queue.base, queue.rows);
+      queue.texts ??= m.nextTextsOf(queue.base, queue.rows);
       let text: string | undefined;
       while ((text = queue.texts.shift()) !== undefined && m.knows(text));
       return text;
