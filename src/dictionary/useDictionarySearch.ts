@@ -15,8 +15,9 @@
  * A page that remembers (the search page does) shows a text it remembers, or can work out from a shorter one
  * (searchmemory.ts), in the keystroke's own task, as the newest result, so the frame that shows the typed
  * letter shows its rows too. Any other text waits for the database as above, with the last rows and the
- * text they belong to on screen meanwhile. The memory goes with the page, and is forgotten whenever the word
- * file is copied anew.
+ * text they belong to on screen meanwhile. While the learner pauses, the page reads the likely next texts of
+ * the one on screen, so that the next key is one it remembers. The memory goes with the page, and is forgotten
+ * whenever the word file is copied anew.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -51,7 +52,7 @@ export const SEARCH_FAILED = '单词查询失败，上次的结果仍然保留�
 export interface Remembering {
   /**
    * Reads texts into the page's memory while the page is idle, one per idle moment: the single letters, then
-   * the likely next texts of what is shown (searchmemory's `nextTexts`). It must return what the search does
+   * the likely next texts of what is shown (`SearchMemory.nextTextsOf`). It must return what the search does
    * (the page gives the same store read without its timing).
    */
   readAhead?: (text: string) => Promise<DicRow[]>;
